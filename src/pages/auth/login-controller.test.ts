@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginController } from './login-controller';
+import { LoginPage } from './login';
+import { HomePage } from '../homepage';
+import { SplashScreen } from '../splash-screen';
+import { resetApiClient } from '../../app/services/api-client';
+import { setUnauthorizedHandler } from '../../app/services/auth-interceptors';
+import { setConfigText } from '../../platform/config-file';
+import { deviceStore } from '../../platform/device-store';
+import { navigation } from '../../platform/navigation';
+import { RecordingServer, type Reply } from '../../test/recording-server';
+import { recordToasts } from '../../test/toast-recorder';
+import type { ToastOptions } from '../../platform/toast';
+
+const EMPLOYEE = [{ employee_name: 'Sari Wulandari', photo: 'sari.png', nik: '1001' }];
+const FAILED = 'Terjadi Kesalahan';
+const CHECK = 'Periksa kembali email & password anda';
+
+describe('LoginController', () => {
+  const server = new RecordingServer();
+  let toasts: ToastOptions[];
+
+  beforeAll(async () => {
+    await server.start();
+    await deviceStore.init();
+    setUnauthorizedHandler(() => navigation.replaceAll(LoginPage));
+  });
+  afterAll(() => server.stop());
+
+  beforeEach(async () => {
+    server.clear();
+    await deviceStore.erase();
+    setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}`);
+    resetApiClient();
+    toasts = recordToasts();
+    navigation.replaceAll(SplashScreen);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  const screen = () => navigation.top?.Component;
+  const titles = () => toasts.map((t) => `${t.title} / ${t.message}`);
+
+  it('signs in: token before user, home page on its first tab, then the success toast', async () => {
+    const order: string[] = [];
+    server.on('POST /auth/login', () => {
+      order.push('login');
+      return { status: 200, body: { token: 'abc' } };
+    });
+    server.on('GET /me', (req) => {
+      order.push(`me with ${req.headers.authorization ?? 'none'}`);
+      return { status: 200, body: EMPLOYEE };
+    });
+
+    await new LoginController().login('sari@lab.id', 'rahasia');
+
+    expect(order).toEqual(['login', 'me with Bearer abc']);
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({
+      email: 'sari@lab.id',
+      password: 'rahasia',
+    });
+    expect(deviceStore.read('token')).toBe('abc');
+    expect(deviceStore.read('user')).toEqual(EMPLOYEE);
+    expect(screen()).toBe(HomePage);
+    expect(navigation.stack).toHaveLength(1);
+    expect(navigation.top?.props).toEqual({ initialIndex: 0 });
+    expect(toasts).toEqual([
+      expect.objectContaining({
+        title: 'Login Berhasil 🎉',
+        message: 'Selamat datang kembali',
+        color: 'success',
+        position: 'top',
+      }),
+    ]);
+  });
+
+  it.each<[string, Reply, Reply | undefined, string, 'login' | 'splash', string | undefined]>([
+    // situation, login answer, /me answer, toast message, screen after, token stored after
+    [
+      'wrong credentials answered 401',
+      { status: 401, body: { message: 'Invalid' } },
+      undefined,
+      FAILED,
+      'login',
+      undefined,
+    ],
+    [
+      'wrong credentials answered 422',
+      { status: 422, body: { message: 'Invalid' } },
+      undefined,
+      FAILED,
+      'splash',
+      undefined,
+    ],
+    [
+      'status 200 without token',
+      { status: 200, body: { message: 'ok' } },
+      undefined,
+      CHECK,
+      'splash',
+      undefined,
+    ],
+    [
+      'status 200 with a null token',
+      { status: 200, body: { token: null } },
+      undefined,
+      CHECK,
+      'splash',
+      undefined,
+    ],
+    [
+      'status 201 with a token',
+      { status: 201, body: { token: 'abc' } },
+      undefined,
+      CHECK,
+      'splash',
+      undefined,
+    ],
+    [
+      'a body that is not a JSON object',
+      { status: 200, body: ['abc'] },
+      undefined,
+      FAILED,
+      'splash',
+      undefined,
+    ],
+    [
+      'token accepted, /me fails with 500',
+      { status: 200, body: { token: 'abc' } },
+      { status: 500 },
+      FAILED,
+      'splash',
+      'abc',
+    ],
+    [
+      'token accepted, /me answers 401',
+      { status: 200, body: { token: 'abc' } },
+      { status: 401 },
+      FAILED,
+      'login',
+      'abc',
+    ],
+  ])('%s', async (_situation, loginReply, meReply, message, after, tokenAfter) => {
+    server.on('POST /auth/login', loginReply);
+    if (meReply) server.on('GET /me', meReply);
+
+    await new LoginController().login('a@b.c', 'x');
+
+    expect(titles()).toEqual([`Login Gagal! / ${message}`]);
+    expect(toasts[0]).toMatchObject({ color: 'danger', position: 'top' });
+    expect(screen()).toBe(after === 'login' ? LoginPage : SplashScreen);
+    expect(deviceStore.read('token')).toBe(tokenAfter);
+    expect(deviceStore.read('user')).toBeUndefined();
+  });
+
+  it('no network: "Terjadi Kesalahan"', async () => {
+    setConfigText(`AUTH_BASE_URL=${await RecordingServer.deadUrl()}`);
+    resetApiClient();
+    await new LoginController().login('a@b.c', 'x');
+    expect(titles()).toEqual([`Login Gagal! / ${FAILED}`]);
+  });
+
+  it('"/me" with a success status other than 200 erases the store and shows sign-in, no toast', async () => {
+    server.on('POST /auth/login', { status: 200, body: { token: 'abc' } });
+    server.on('GET /me', { status: 204 });
+    await new LoginController().login('a@b.c', 'x');
+    expect(toasts).toEqual([]);
+    expect(screen()).toBe(LoginPage);
+    expect(deviceStore.read('token')).toBeUndefined();
+  });
+
+  it('fetchMe raises request errors unchanged', async () => {
+    server.on('GET /me', { status: 503, body: { message: 'down' } });
+    await expect(new LoginController().fetchMe()).rejects.toMatchObject({ status: 503 });
+    expect(screen()).toBe(SplashScreen);
+  });
+
+  it('logout erases everything and shows sign-in without any request', async () => {
+    await deviceStore.write('token', 'abc');
+    await deviceStore.write('user', EMPLOYEE);
+    setConfigText('AUTH_BASE_URL=http://127.0.0.1:9');
+    resetApiClient();
+    await new LoginController().logout();
+    expect(deviceStore.read('token')).toBeUndefined();
+    expect(deviceStore.read('user')).toBeUndefined();
+    expect(screen()).toBe(LoginPage);
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,77 @@
+import { apiClient } from '../../app/services/api-client';
+import type { HttpClient } from '../../app/services/http-client';
+import { logFailure } from '../../app/services/diagnostics';
+import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/device-store';
+import { navigation } from '../../platform/navigation';
+import { locator } from '../../platform/service-locator';
+import { showToast } from '../../platform/toast';
+import { HomePage } from '../homepage';
+import { LoginPage } from './login';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const failureToast = (message: string) =>
+  showToast({ title: 'Login Gagal!', message, position: 'top', color: 'danger' });
+
+/**
+ * Signs in, loads the signed-in user's record and signs out. Holds no per-user state: the sign-in
+ * state lives in the device store, which screens reach through `storage`.
+ */
+export class LoginController {
+  readonly storage: DeviceStore = deviceStore;
+
+  constructor(private readonly client: HttpClient = apiClient().client) {}
+
+  /** Never raises: every outcome ends in a toast or on the home page. */
+  async login(email: string, password: string): Promise<void> {
+    try {
+      const response = await this.client.post('/auth/login', { email, password });
+      const body = response.data;
+      if (!isJsonObject(body)) throw new Error('Sign-in answer is not a JSON object');
+      const token = body.token;
+      if (response.status !== 200 || token === undefined || token === null) {
+        await failureToast('Periksa kembali email & password anda');
+        return;
+      }
+      if (typeof token !== 'string') throw new Error('Sign-in token is not text');
+      await this.storage.write('token', token);
+      await this.fetchMe();
+      if (this.storage.read('token') === undefined) return;
+      void showToast({
+        title: 'Login Berhasil 🎉',
+        message: 'Selamat datang kembali',
+        position: 'top',
+        color: 'success',
+      });
+      navigation.replaceAll(HomePage, { initialIndex: 0 });
+    } catch (error) {
+      logFailure('Sign-in failed', error);
+      await failureToast('Terjadi Kesalahan');
+    }
+  }
+
+  /** Raises a request error unchanged; otherwise ends on the home page or the sign-in screen. */
+  async fetchMe(): Promise<void> {
+    const response = await this.client.get('/me');
+    if (response.status === 200) {
+      await this.storage.write('user', response.data as StoredValue);
+      navigation.replaceAll(HomePage, { initialIndex: 0 });
+    } else {
+      await this.storage.erase();
+      navigation.replaceAll(LoginPage);
+    }
+  }
+
+  /** Works offline: nothing is sent to any server. */
+  async logout(): Promise<void> {
+    await this.storage.erase();
+    navigation.replaceAll(LoginPage);
+  }
+}
+
+/** The shared instance, registered by whichever screen asks first. */
+export function sharedLoginController(): LoginController {
+  return locator.findOrPut(LoginController, () => new LoginController());
+}

@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { cloudOfflineOutline, lockClosed } from 'ionicons/icons';
+import { deviceStore } from '../platform/device-store';
+import { navigation } from '../platform/navigation';
+import { isRequestError } from '../app/services/http-client';
+import { logFailure } from '../app/services/diagnostics';
+import { LoginController } from './auth/login-controller';
+import { LoginPage } from './auth/login';
+import { elasticOut, sampleCurve } from './animation-curves';
+import './splash-screen.css';
+
+const CLOCK_MS = 1500;
+export const SPLASH_DECISION_MS = 3000;
+
+/** The three entrance animations on one 1500 ms clock, each over its own interval of it. */
+function startEntrance(
+  emblem: HTMLElement,
+  brand: HTMLElement,
+  fading: HTMLElement[],
+): Animation[] {
+  const timing = (from: number, to: number, easing = 'linear'): KeyframeAnimationOptions => ({
+    duration: CLOCK_MS * (to - from),
+    delay: CLOCK_MS * from,
+    endDelay: CLOCK_MS * (1 - to),
+    easing,
+    fill: 'both',
+  });
+  const scale = sampleCurve(elasticOut, 0.5, 1).map((s) => ({ transform: `scale(${s})` }));
+  return [
+    emblem.animate(scale, timing(0, 0.6)),
+    brand.animate(
+      [{ transform: 'translateY(50%)' }, { transform: 'translateY(0)' }],
+      timing(0.2, 0.8, 'ease-out'),
+    ),
+    ...fading.map((el) => el.animate([{ opacity: 0 }, { opacity: 1 }], timing(0.4, 1, 'ease-in'))),
+  ];
+}
+
+type Phase = 'waiting' | 'loading' | 'unreachable';
+
+export function SplashScreen() {
+  const emblem = useRef<HTMLDivElement>(null);
+  const brand = useRef<HTMLDivElement>(null);
+  const subtitle = useRef<HTMLParagraphElement>(null);
+  const footer = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  const [phase, setPhase] = useState<Phase>('waiting');
+
+  const loadUser = async () => {
+    setPhase('loading');
+    try {
+      // Not the shared instance: the splash only needs one call.
+      await new LoginController().fetchMe();
+    } catch (error) {
+      logFailure('Loading the signed-in user failed', error);
+      // A 401 has already brought up the sign-in screen.
+      if (isRequestError(error) && error.status === 401) return;
+      if (mounted.current) setPhase('unreachable');
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const animations =
+      emblem.current && brand.current && subtitle.current && footer.current
+        ? startEntrance(emblem.current, brand.current, [
+            brand.current,
+            subtitle.current,
+            footer.current,
+          ])
+        : [];
+    const decision = window.setTimeout(() => {
+      // Any stored value counts, the empty text included; its validity is the server's to judge.
+      if (deviceStore.read('token') === undefined) {
+        navigation.replaceAll(LoginPage, undefined, { fade: true });
+      } else {
+        void loadUser();
+      }
+    }, SPLASH_DECISION_MS);
+    return () => {
+      mounted.current = false;
+      window.clearTimeout(decision);
+      for (const animation of animations) animation.cancel();
+    };
+  }, []);
+
+  return (
+    <IonPage className="splash">
+      <div className="splash-center">
+        <div className="splash-emblem" ref={emblem}>
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+        </div>
+        <div className="splash-brand" ref={brand}>
+          Marigold
+        </div>
+        <p className="splash-subtitle" ref={subtitle}>
+          Bramble Desk
+        </p>
+      </div>
+      {phase === 'unreachable' ? (
+        <section className="splash-offline" role="alert">
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <h2>Server tidak dapat dihubungi</h2>
+          <p>Periksa koneksi jaringan Anda, lalu coba lagi.</p>
+          <IonButton expand="block" onClick={() => void loadUser()}>
+            Coba Lagi
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="clear"
+            onClick={() => navigation.replaceAll(LoginPage, undefined, { fade: true })}
+          >
+            Ke Halaman Masuk
+          </IonButton>
+        </section>
+      ) : null}
+      <div className="splash-footer" ref={footer}>
+        <IonProgressBar type="indeterminate" aria-label="Memuat" />
+        <p>© 2025 Marigold</p>
+      </div>
+    </IonPage>
+  );
+}

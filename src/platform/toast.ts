@@ -1,0 +1,43 @@
+import { toastController } from '@ionic/core/components';
+import { Token, locator } from './service-locator';
+
+export type ToastColor = 'success' | 'danger' | 'warning' | 'medium' | 'primary';
+
+export interface ToastOptions {
+  title: string;
+  message: string;
+  position?: 'top' | 'middle' | 'bottom';
+  color?: ToastColor;
+  /** An ionicons icon (its SVG data URL, as ionicons/icons exports it). */
+  icon?: string;
+  /** Milliseconds; 3000 when not given. */
+  duration?: number;
+}
+
+export interface Toaster {
+  show(options: ToastOptions): Promise<void>;
+}
+
+/** Ionic toasts; they work from controllers as well as from screens. */
+export class IonicToaster implements Toaster {
+  async show(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create({
+      header: options.title,
+      message: options.message,
+      position: options.position ?? 'bottom',
+      color: options.color,
+      icon: options.icon,
+      duration: options.duration ?? 3000,
+      swipeGesture: 'vertical',
+      cssClass: 'app-toast',
+    });
+    await toast.present();
+  }
+}
+
+export const TOASTER = new Token<Toaster>('Toaster');
+
+/** Shows a toast through whichever toaster is registered (the Ionic one unless replaced). */
+export function showToast(options: ToastOptions): Promise<void> {
+  return locator.findOrPut<Toaster>(TOASTER, () => new IonicToaster()).show(options);
+}

@@ -1,0 +1,85 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The app reads its server addresses from the packaged `.env` asset at start-up. Vite's static
+ * servers skip dotfiles, so serve it explicitly; APP_CONFIG_FILE lets `npm start` and the browser
+ * tests point the app at servers on other ports without touching the packaged file.
+ */
+function configAsset(): Plugin {
+  const serve =
+    (fallback: string) => (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (path !== '/.env') return next();
+      const file = process.env.APP_CONFIG_FILE ?? fallback;
+      if (!existsSync(file)) {
+        res.statusCode = 404;
+        res.end();
+        return;
+      }
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(readFileSync(file));
+    };
+  return {
+    name: 'config-asset',
+    configureServer(server) {
+      server.middlewares.use(serve(resolve(server.config.publicDir, '.env')));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(serve(resolve(server.config.build.outDir, '.env')));
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    configAsset(),
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeAssets: ['icons/*.png', 'icons/*.svg'],
+      manifest: {
+        name: 'Marigold Sample Scanner',
+        short_name: 'Marigold',
+        description: 'Pencatatan sampel laboratorium dengan pemindai QR',
+        lang: 'id',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#1e88e5',
+        start_url: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The configuration file must always come from the network so that a deployer's change
+        // applies at the next start; everything else is precached for fast starts.
+        globPatterns: ['**/*.{js,css,html,woff2,wasm,png,svg,gif,jpg,mp3}'],
+        globIgnores: ['**/.env'],
+        navigateFallbackDenylist: [/\/\.env$/],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // @ionic/core's component modules carry no side-effect marks; without this every Ionic
+      // component lands in the bundle.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
