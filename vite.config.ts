@@ -36,8 +36,29 @@ function configAsset(): Plugin {
   };
 }
 
+/**
+ * dotenv's parser runs in the browser, but its module also requires Node built-ins for its file
+ * loading, which the app never calls. Stand-ins keep the bundlers from warning about them.
+ */
+const NODE_STUB = '\0dotenv-node-stub';
+const dotenvInBrowser = {
+  name: 'dotenv-in-browser',
+  resolveId(source: string, importer: string | undefined) {
+    if (importer && /[\\/]node_modules[\\/]dotenv[\\/]/.test(importer)) {
+      if (['fs', 'path', 'os', 'url', 'crypto'].includes(source)) return NODE_STUB;
+    }
+    return null;
+  },
+  load(id: string) {
+    if (id !== NODE_STUB) return null;
+    return 'export const URL = globalThis.URL; export function fileURLToPath() { throw new Error("no files here"); } export default {};';
+  },
+};
+
 export default defineConfig({
+  optimizeDeps: { rolldownOptions: { plugins: [dotenvInBrowser] } },
   plugins: [
+    { ...dotenvInBrowser, enforce: 'pre' },
     configAsset(),
     react(),
     VitePWA({

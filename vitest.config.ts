@@ -30,6 +30,23 @@ export default mergeConfig(
         },
         {
           extends: true,
+          optimizeDeps: {
+            // Discovered late, these would make Vite reload the page in the middle of a run.
+            include: [
+              '@ionic/react',
+              '@ionic/core/components',
+              'ionicons/icons',
+              'axios',
+              'dotenv',
+              'idb-keyval',
+              'mobx',
+              'mobx-react-lite',
+              'react',
+              'react-dom',
+              'react-dom/client',
+              'vitest-browser-react',
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],

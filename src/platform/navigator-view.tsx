@@ -14,13 +14,7 @@ export const NavigatorView = observer(function NavigatorView({
         const isTop = index === last;
         const classes = ['nav-screen', `nav-${entry.transition}`, isTop ? 'nav-top' : 'nav-hidden'];
         return (
-          <div
-            key={entry.key}
-            className={classes.join(' ')}
-            aria-hidden={!isTop}
-            inert={!isTop}
-            data-screen={entry.Component.displayName ?? entry.Component.name}
-          >
+          <div key={entry.key} className={classes.join(' ')} aria-hidden={!isTop} inert={!isTop}>
             <entry.Component {...entry.props} />
           </div>
         );

@@ -1,0 +1,10 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Playwright loads the config in every worker: values chosen once are handed on through the
+// environment so that all processes agree on them.
+process.env.E2E_APP_PORT ??= String(41000 + (process.pid % 2000));
+process.env.E2E_CONFIG_FILE ??= join(tmpdir(), `marigold-e2e-${process.pid}`, 'app.env');
+
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT);
+export const E2E_CONFIG_FILE = process.env.E2E_CONFIG_FILE;
