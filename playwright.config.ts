@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { requireChromium } from './scripts/chromium.mjs';
-import { E2E_APP_PORT, E2E_CONFIG_FILE } from './e2e/ports.ts';
+import { E2E_APP_PORT, E2E_CONFIG_FILE, E2E_FILES_PLACEHOLDER } from './e2e/ports.ts';
 
 // The app is served built, as users get it; the configuration file is the tests' own.
 mkdirSync(join(E2E_CONFIG_FILE, '..'), { recursive: true });
@@ -40,6 +40,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_APP_PORT}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { APP_CONFIG_FILE: E2E_CONFIG_FILE },
+    env: { APP_CONFIG_FILE: E2E_CONFIG_FILE, VITE_ATTACHMENT_BASE_URL: E2E_FILES_PLACEHOLDER },
   },
 });

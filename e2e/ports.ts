@@ -7,4 +7,7 @@ process.env.E2E_APP_PORT ??= String(41000 + (process.pid % 2000));
 process.env.E2E_CONFIG_FILE ??= join(tmpdir(), `marigold-e2e-${process.pid}`, 'app.env');
 
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT);
+/** The packaged configuration file of the test build (tests that do not replace it). */
 export const E2E_CONFIG_FILE = process.env.E2E_CONFIG_FILE;
+/** The attachment base URL of the test build; each worker routes it to its own image server. */
+export const E2E_FILES_PLACEHOLDER = 'http://127.0.0.1:9/attachments/';

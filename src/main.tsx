@@ -5,6 +5,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
@@ -18,6 +21,7 @@ import { logFailure } from './app/services/diagnostics';
 import { StartupError } from './pages/startup-error';
 import { LoginPage } from './pages/auth/login';
 import { MyApp } from './my-app';
+import { registerSW } from 'virtual:pwa-register';
 
 async function main(): Promise<void> {
   // 1. The UI binding: Ionic in the Android look, and the React root.
@@ -47,6 +51,9 @@ async function main(): Promise<void> {
 
   // A 401 on any client with the error interceptor shows a fresh sign-in screen.
   setUnauthorizedHandler(() => navigation.replaceAll(LoginPage));
+
+  // Offline start and updates for the installed app; the configuration file is never cached.
+  if (import.meta.env.PROD) void registerSW({ immediate: true });
 
   // 4. The application.
   root.render(

@@ -43,7 +43,9 @@ describe('Navigation', () => {
     act(() => nav.push(B));
     expect(screen.getByText('A: 1', { ignore: false })).toBeInTheDocument();
     expect(screen.getByText('A: 1').closest('.nav-screen')).toHaveAttribute('aria-hidden', 'true');
-    act(() => nav.pop());
+    act(() => {
+      nav.pop();
+    });
     expect(screen.getByText('A: 1').closest('.nav-screen')).toHaveAttribute('aria-hidden', 'false');
   });
 

@@ -1,4 +1,5 @@
 import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { Token, locator } from './service-locator';
 
 export type ToastColor = 'success' | 'danger' | 'warning' | 'medium' | 'primary';
@@ -21,6 +22,8 @@ export interface Toaster {
 /** Ionic toasts; they work from controllers as well as from screens. */
 export class IonicToaster implements Toaster {
   async show(options: ToastOptions): Promise<void> {
+    // The controller creates <ion-toast>; outside React nothing else registers the element.
+    defineToast();
     const toast = await toastController.create({
       header: options.title,
       message: options.message,

@@ -10,11 +10,13 @@ import { deviceStore } from '../../platform/device-store';
 import { setConfigText } from '../../platform/config-file';
 import { renderWithScreen } from '../../test/render-app';
 
-function fakeController(login: (email: string, password: string) => Promise<void>) {
+/** Registers a shared controller whose sign-in is `impl`; returns the recorded sign-in. */
+function fakeController(impl: (email: string, password: string) => Promise<void>) {
+  const login = vi.fn(impl);
   const fake = Object.create(LoginController.prototype) as LoginController;
-  Object.assign(fake, { storage: deviceStore, login: vi.fn(login) });
+  Object.assign(fake, { storage: deviceStore, login });
   locator.replace(LoginController, fake);
-  return fake;
+  return login;
 }
 
 async function type(label: string, text: string) {
@@ -31,8 +33,8 @@ describe('LoginPage', () => {
   afterEach(() => locator.delete(LoginController));
 
   it('sends trimmed fields once, however often "Masuk" is tapped, with a spinner meanwhile', async () => {
-    let finish = () => undefined as void;
-    const controller = fakeController(() => new Promise<void>((resolve) => (finish = resolve)));
+    let finish: () => void = () => undefined;
+    const login = fakeController(() => new Promise<void>((resolve) => (finish = resolve)));
     await renderWithScreen(LoginPage);
     await type('Alamat Email', '  sari@lab.id ');
     await type('Password', ' rahasia  ');
@@ -42,18 +44,18 @@ describe('LoginPage', () => {
     submit?.click();
     submit?.click();
     await expect.element(page.getByLabelText('Memproses')).toBeVisible();
-    expect(controller.login).toHaveBeenCalledTimes(1);
-    expect(controller.login).toHaveBeenCalledWith('sari@lab.id', 'rahasia');
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(login).toHaveBeenCalledWith('sari@lab.id', 'rahasia');
 
     finish();
     await expect.element(page.getByRole('button', { name: /Masuk/ })).toBeEnabled();
   });
 
   it('sends empty fields as empty texts', async () => {
-    const controller = fakeController(() => Promise.resolve());
+    const login = fakeController(() => Promise.resolve());
     await renderWithScreen(LoginPage);
     await page.getByRole('button', { name: /Masuk/ }).click();
-    await vi.waitFor(() => expect(controller.login).toHaveBeenCalledWith('', ''));
+    await vi.waitFor(() => expect(login).toHaveBeenCalledWith('', ''));
   });
 
   it('the eye button shows and hides the password', async () => {
