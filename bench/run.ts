@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { buildUrl, type Query } from '../src/app/services/http-client.ts';
 import { employeeOf } from '../src/app/data/models/employee.ts';
 import type { StoredValue } from '../src/platform/device-store.ts';
+import { benchListAppend } from './list-append.ts';
 
 interface Result {
   name: string;
@@ -65,5 +66,16 @@ console.table(
     benchmark: r.name,
     'µs/op': r.perOpMicros.toFixed(2),
     'ops/s': r.opsPerSecond,
+  })),
+);
+
+const list = await benchListAppend();
+console.log('\nAppending a page of 20 to the record list (Chromium, 360x640):');
+console.table(
+  list.map((r) => ({
+    'records loaded': r.loaded,
+    'append ms (median)': r.medianAppendMs.toFixed(1),
+    'DOM nodes': r.domNodes,
+    'card rows in DOM': r.rowsInDom,
   })),
 );

@@ -1,64 +1,67 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonTabBar,
-  IonTabButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonPage } from '@ionic/react';
 import { home, person } from 'ionicons/icons';
-import { sharedLoginController } from './auth/login-controller';
-import { employeeOf } from '../app/data/models/employee';
+import { HomeContent } from './main/screens/home-content';
+import { LuxuryProfilePage } from './main/screens/profile';
+import './homepage.css';
 
 export interface HomePageProps {
   /** The bottom tab shown first: 0 the dashboard, 1 the profile. */
   initialIndex?: number;
 }
 
-const TABS = ['Beranda', 'Profil'] as const;
+const TABS = [
+  { label: 'Beranda', icon: home },
+  { label: 'Profil', icon: person },
+] as const;
 
-export function HomePage({ initialIndex = 0 }: HomePageProps) {
-  const authC = sharedLoginController();
-  const [index, setIndex] = useState(initialIndex);
-  // Read on every build, so that another person signing in is shown without a reload.
-  const employee = employeeOf(authC.storage.read('user'));
-  const tab = TABS[index] ?? TABS[0];
+// Resolved while rendering, not at load time: the dashboard's modules import this one back.
+const pageAt = (index: number) => (index === 0 ? HomeContent : LuxuryProfilePage);
+
+/** Both tab pages stay built while the home page is shown, each keeping its scroll position. */
+export const HomePage = observer(function HomePage({ initialIndex = 0 }: HomePageProps) {
+  const [currentIndex, setCurrentIndex] = useState(
+    initialIndex >= 0 && initialIndex < TABS.length ? initialIndex : 0,
+  );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{tab}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        {tab === 'Beranda' ? (
-          <p>Halo, {employee.employee_name ?? 'Pengguna'}</p>
-        ) : (
-          <>
-            <p>{employee.employee_name ?? 'Nama Pengguna'}</p>
-            <IonButton expand="block" color="danger" onClick={() => void authC.logout()}>
-              Keluar
-            </IonButton>
-          </>
-        )}
-      </IonContent>
-      <IonFooter>
-        <IonTabBar selectedTab={tab}>
-          {TABS.map((name, i) => (
-            <IonTabButton key={name} tab={name} onClick={() => setIndex(i)}>
-              <IonIcon icon={i === 0 ? home : person} aria-hidden="true" />
-              <IonLabel>{name}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonFooter>
+    <IonPage className="home-page">
+      <div className="home-pages">
+        {TABS.map(({ label }, index) => {
+          const shown = index === currentIndex;
+          const Page = pageAt(index);
+          return (
+            <div
+              key={label}
+              id={`home-tab-${index}`}
+              role="tabpanel"
+              aria-label={label}
+              className={`home-tab-page${shown ? '' : ' is-hidden'}`}
+              aria-hidden={!shown}
+              inert={!shown}
+            >
+              <Page />
+            </div>
+          );
+        })}
+      </div>
+      <nav className="home-tabbar" role="tablist" aria-label="Menu bawah">
+        {TABS.map(({ label, icon }, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={index === currentIndex}
+            aria-controls={`home-tab-${index}`}
+            className={`home-tab${index === currentIndex ? ' is-selected' : ''}`}
+            onClick={() => setCurrentIndex(index)}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span>{label}</span>
+          </button>
+        ))}
+      </nav>
     </IonPage>
   );
-}
+});

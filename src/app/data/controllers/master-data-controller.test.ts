@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
+import { MasterDataController, sharedMasterDataController } from './master-data-controller';
+import { MasterDataService } from '../services/master-data-service';
+import type { HttpResponse } from '../../services/http-client';
+import { apiClient, resetApiClient } from '../../services/api-client';
+import { setConfigText } from '../../../platform/config-file';
+import { deviceStore } from '../../../platform/device-store';
+import { locator } from '../../../platform/service-locator';
+import type { ToastOptions } from '../../../platform/toast';
+import { RecordingServer } from '../../../test/recording-server';
+import { recordToasts } from '../../../test/toast-recorder';
+
+const CATEGORIES = [
+  { id: 1, title: 'Reguler' },
+  { id: '2', title: 'Kontrak' },
+];
+const STATUSES = [{ name: 'Selesai' }, { name: 'Proses' }];
+const PURPOSES = [{ name: 'Uji Mutu' }];
+
+describe('MasterDataController', () => {
+  const server = new RecordingServer();
+  let toasts: ToastOptions[];
+
+  beforeAll(async () => {
+    await server.start();
+    await deviceStore.init();
+  });
+  afterAll(() => server.stop());
+
+  beforeEach(async () => {
+    server.clear();
+    await deviceStore.erase();
+    await deviceStore.write('token', 'tok');
+    setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}`);
+    resetApiClient();
+    toasts = recordToasts();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    locator.delete(MasterDataController);
+    vi.restoreAllMocks();
+  });
+
+  const serve = (statusReply: { status: number; body?: unknown }) => {
+    server.on('GET /api/master/contract-category', { status: 200, body: { data: CATEGORIES } });
+    server.on('GET /api/master/statuspengujian', statusReply);
+    server.on('GET /api/master/tujuanpengujian', { status: 200, body: { data: PURPOSES } });
+  };
+
+  /** Registers the shared controller and waits until its three loads have answered. */
+  async function started() {
+    const controller = sharedMasterDataController();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    await vi.waitFor(() => {
+      const settled =
+        controller.contractCategoryList.length > 0 && controller.tujuanPengujianList.length > 0;
+      expect(settled || toasts.length > 0).toBe(true);
+    });
+    // Let the last answer land.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return controller;
+  }
+
+  it('registering it loads the three lists with the token, on exactly those paths', async () => {
+    serve({ status: 200, body: { data: STATUSES } });
+    const controller = sharedMasterDataController();
+    await vi.waitFor(() => expect(controller.tujuanPengujianList).toHaveLength(1));
+    await vi.waitFor(() => expect(controller.statusPengujianList).toHaveLength(2));
+    await vi.waitFor(() => expect(controller.contractCategoryList).toHaveLength(2));
+
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/api/master/contract-category?page=1',
+      '/api/master/statuspengujian?page=1',
+      '/api/master/tujuanpengujian?page=1',
+    ]);
+    for (const request of server.requests) {
+      expect(request.headers.authorization).toBe('Bearer tok');
+      expect(request.headers.accept).toBe('application/json');
+    }
+    expect(controller.contractCategoryList).toEqual(CATEGORIES);
+    expect(controller.contractCategoryChoices).toEqual([
+      { value: '1', label: 'Reguler' },
+      { value: '2', label: 'Kontrak' },
+    ]);
+    expect(controller.statusPengujianChoices).toEqual([
+      { value: 'Selesai', label: 'Selesai' },
+      { value: 'Proses', label: 'Proses' },
+    ]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('the three requests are in flight together; each answer fills its own list, in any order', async () => {
+    const pending = new Map<string, (response: HttpResponse) => void>();
+    class GatedService extends MasterDataService {
+      private gate(name: string) {
+        return new Promise<HttpResponse>((resolve) => pending.set(name, resolve));
+      }
+      override getContractCategory() {
+        return this.gate('category');
+      }
+      override getStatusPengujian() {
+        return this.gate('status');
+      }
+      override getTujuanPengujian() {
+        return this.gate('purpose');
+      }
+    }
+    const controller = locator.findOrPut(
+      MasterDataController,
+      () => new MasterDataController(new GatedService(apiClient().client)),
+    );
+    expect([...pending.keys()]).toEqual(['category', 'status', 'purpose']);
+
+    const answer = async (name: string, data: unknown) => {
+      pending.get(name)?.({ status: 200, data: { data } });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    await answer('purpose', PURPOSES);
+    expect(controller.tujuanPengujianList).toEqual(PURPOSES);
+    expect(controller.contractCategoryList).toEqual([]);
+    await answer('category', CATEGORIES);
+    await answer('status', STATUSES);
+    expect(controller.contractCategoryList).toEqual(CATEGORIES);
+    expect(controller.statusPengujianList).toEqual(STATUSES);
+  });
+
+  it.each<[string, { status: number; body?: unknown }, RegExp]>([
+    ['an error status', { status: 500, body: { message: 'down' } }, /HTTP 500/],
+    ['a body without a data array', { status: 200, body: { data: null } }, /format/],
+    ['a bare array', { status: 200, body: STATUSES }, /format/],
+  ])(
+    'a testing-status load failing with %s leaves the other two filled and shows one "Error" toast',
+    async (_case, reply, detail) => {
+      serve(reply);
+      const controller = await started();
+      expect(controller.contractCategoryList).toEqual(CATEGORIES);
+      expect(controller.tujuanPengujianList).toEqual(PURPOSES);
+      expect(controller.statusPengujianList).toEqual([]);
+      expect(toasts).toHaveLength(1);
+      expect(toasts[0]).toMatchObject({ title: 'Error', color: 'danger' });
+      expect(toasts[0]?.message).toMatch(/^Gagal mengambil status pengujian: /);
+      expect(toasts[0]?.message).toMatch(detail);
+    },
+  );
+
+  it('the contract-category failure message; a failed reload keeps the list loaded before', async () => {
+    serve({ status: 200, body: { data: STATUSES } });
+    const controller = await started();
+    expect(controller.statusPengujianList).toEqual(STATUSES);
+
+    server.on('GET /api/master/contract-category', { status: 422 });
+    server.on('GET /api/master/statuspengujian', { status: 503 });
+    await controller.getContractCategory();
+    await controller.getStatusPengujian();
+    expect(controller.contractCategoryList).toEqual(CATEGORIES);
+    expect(controller.statusPengujianList).toEqual(STATUSES);
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Gagal mengambil contract category: HTTP 422',
+      'Gagal mengambil status pengujian: HTTP 503',
+    ]);
+  });
+
+  it('all screens share one controller; lists are replaced whole, so watchers redraw', async () => {
+    serve({ status: 200, body: { data: STATUSES } });
+    const controller = await started();
+    const again = sharedMasterDataController();
+    expect(again).toBe(controller);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(3);
+
+    const seen: number[] = [];
+    const stop = reaction(
+      () => controller.tujuanPengujianList,
+      (list) => seen.push(list.length),
+    );
+    server.on('GET /api/master/tujuanpengujian', {
+      status: 200,
+      body: { data: [{ name: 'A' }, { name: 'B' }, 'not an object'] },
+    });
+    await controller.getTujuanPengujian();
+    stop();
+    expect(seen).toEqual([2]);
+    expect(controller.tujuanPengujianChoices.map((c) => c.label)).toEqual(['A', 'B']);
+  });
+
+  it('a controller built over any service loads through it', async () => {
+    serve({ status: 200, body: { data: STATUSES } });
+    const controller = new MasterDataController(new MasterDataService(apiClient().client));
+    await controller.getStatusPengujian();
+    expect(controller.statusPengujianList).toEqual(STATUSES);
+  });
+});

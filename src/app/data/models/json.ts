@@ -1,0 +1,57 @@
+/**
+ * Strict readers for records parsed from server JSON. A value of the wrong JSON type fails the
+ * whole parse with a TypeError naming the key, as soon as that key is read.
+ */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asJsonObject(value: unknown, what = 'record'): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  const got = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+  throw new TypeError(`"${key}" must be ${expected}, got ${got}`);
+}
+
+/** A JSON string. */
+export function text(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') fail(key, 'a string', value);
+  return value;
+}
+
+/** A JSON string, null or absent (both give undefined). */
+export function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail(key, 'a string or null', value);
+  return value;
+}
+
+/** A JSON integer: a number without fraction (a number written as text fails). */
+export function integer(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer', value);
+  return value;
+}
+
+/** A JSON integer, null or absent. */
+export function optionalInteger(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer or null', value);
+  return value;
+}
+
+/** A JSON object, null or absent. */
+export function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) fail(key, 'an object or null', value);
+  return value;
+}

@@ -1,0 +1,30 @@
+import { deviceStore, type DeviceStore } from '../../../platform/device-store';
+import { requireConfig } from '../../../platform/config-file';
+import { HttpClient } from '../../services/http-client';
+import { installAuthInterceptors, type TokenRule } from '../../services/auth-interceptors';
+
+/** The clients every record service holds. */
+export interface RecordClients {
+  baseUrl: string;
+  apiUrl: string;
+  /** On the authentication server without interceptors: only the sample-information lookup. */
+  baseClient: HttpClient;
+  /** On the sample API server with the token and 401 handling. */
+  apiUrlClient: HttpClient;
+  storage: DeviceStore;
+}
+
+/** Fails, naming the key, when either server address is missing from the configuration. */
+export function createRecordClients(rule: TokenRule): RecordClients {
+  const baseUrl = requireConfig('AUTH_BASE_URL');
+  const apiUrl = requireConfig('API_BASE_URL');
+  const apiUrlClient = new HttpClient(apiUrl);
+  installAuthInterceptors(apiUrlClient, deviceStore, rule);
+  return {
+    baseUrl,
+    apiUrl,
+    baseClient: new HttpClient(baseUrl),
+    apiUrlClient,
+    storage: deviceStore,
+  };
+}

@@ -1,0 +1,79 @@
+import { requireConfig } from '../../../platform/config-file';
+import { apiClient } from '../../services/api-client';
+import { HttpClient, type HttpResponse } from '../../services/http-client';
+
+/**
+ * Sub-laboratories and archive racks (authentication server, shared client) and storage
+ * locations (sample API server, without token or 401 handling). Callers create one per lookup
+ * and convert the raw answer with the functions below.
+ */
+export class LocationService {
+  readonly client: HttpClient = apiClient().client;
+  readonly apiUrlClient: HttpClient;
+
+  constructor() {
+    // No interceptors: the location list is public and a 401 on it must not leave the screen.
+    this.apiUrlClient = new HttpClient(requireConfig('API_BASE_URL'));
+  }
+
+  getSubLab(): Promise<HttpResponse> {
+    return this.client.get('/api/master/sub-lab');
+  }
+
+  getAllDiffApi(): Promise<HttpResponse> {
+    return this.client.get('/api/master/rack-archive');
+  }
+
+  getAll(): Promise<HttpResponse> {
+    return this.apiUrlClient.get('/location');
+  }
+}
+
+export interface LocationChoice {
+  id: string;
+  location: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Scalars as text; null, absent values and structures give the empty text. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return '';
+}
+
+/** The elements of an answer that is a bare array or an object with a `data` array. */
+export function listOf(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (isObject(body) && Array.isArray(body.data)) return body.data as unknown[];
+  return [];
+}
+
+/** One trimmed name per element, first occurrence kept, empty names dropped. */
+function namesOf(body: unknown, field: string): string[] {
+  const names = listOf(body).map((item) => (isObject(item) ? textOf(item[field]).trim() : ''));
+  return [...new Set(names)].filter((name) => name !== '');
+}
+
+/** The sub-laboratory names of a "/api/master/sub-lab" answer. */
+export function subLabNamesOf(body: unknown): string[] {
+  return namesOf(body, 'sublab_name');
+}
+
+/** The rack names of a "/api/master/rack-archive" answer. */
+export function rackNamesOf(body: unknown): string[] {
+  return namesOf(body, 'name');
+}
+
+/** The storage locations of a "/location" answer that have a name. */
+export function locationChoicesOf(body: unknown): LocationChoice[] {
+  return listOf(body)
+    .filter(isObject)
+    .map((item) => ({ id: textOf(item.id), location: textOf(item.location).trim() }))
+    .filter((choice) => choice.location !== '');
+}

@@ -1,0 +1,77 @@
+import type { ComponentType } from 'react';
+import { archiveOutline, beakerOutline, cubeOutline, scaleOutline } from 'ionicons/icons';
+import { Token, locator, type ClassKey } from '../../../platform/service-locator';
+import { logFailure } from '../../services/diagnostics';
+import { kendaliSampleKind } from './scanner-kendali-sample/kendali-sample-kind';
+
+/**
+ * The four tabs of the scanner workspace and the record kind each one shows. A kind plugs in by
+ * returning its `RecordKind` from its tab's `kind`, e.g. `kind: () => kendaliSampleKind`; until
+ * then its tab stays empty. `kind` is called only while the workspace runs, so a kind's screens
+ * may import the workspace (their forms return to it) without an import cycle at load time.
+ */
+
+export interface GetDataOptions {
+  isRefresh?: boolean;
+}
+
+/** What the workspace needs of a kind's controller. */
+export interface RecordListController {
+  getData(options?: GetDataOptions): Promise<void> | void;
+}
+
+export interface RecordKind<C extends RecordListController = RecordListController> {
+  /** The controller's type, its key in the service locator. */
+  controller: ClassKey<C>;
+  /** Builds the service, then the repository around it, then the controller around that. */
+  create: () => C;
+  /** The kind's list screen, built anew each time its tab is selected. */
+  Screen: ComponentType;
+}
+
+export interface RecordTab {
+  /** The header title and the tab label. */
+  title: string;
+  /** An ionicons icon. */
+  icon: string;
+  kind: () => RecordKind | undefined;
+}
+
+export const RECORD_TABS: readonly RecordTab[] = [
+  { title: 'Kendali Sample', icon: scaleOutline, kind: () => kendaliSampleKind },
+  { title: 'Retain Sample', icon: beakerOutline, kind: () => undefined },
+  { title: 'Distribute', icon: cubeOutline, kind: () => undefined },
+  { title: 'Archive', icon: archiveOutline, kind: () => undefined },
+];
+
+/** The tab table in use: `RECORD_TABS` unless a test replaced it. */
+export const WORKSPACE_TABS = new Token<readonly RecordTab[]>('WorkspaceTabs');
+
+export function workspaceTabs(): readonly RecordTab[] {
+  return locator.findOrPut(WORKSPACE_TABS, () => RECORD_TABS);
+}
+
+/**
+ * Registers every plugged-in controller lazily, in tab order. A controller registered before
+ * (by a route binding or an earlier visit) stays, with the records it has loaded.
+ */
+export function registerRecordControllers(tabs: readonly RecordTab[]): void {
+  for (const tab of tabs) {
+    const kind = tab.kind();
+    if (kind) locator.lazyPut(kind.controller, kind.create);
+  }
+}
+
+/** Starts a refresh of the tab's list without waiting for it; the controller reports failures. */
+export function refreshRecordTab(tab: RecordTab | undefined): void {
+  const kind = tab?.kind();
+  if (!kind) return;
+  try {
+    const loading = locator.findOrPut(kind.controller, kind.create).getData({ isRefresh: true });
+    Promise.resolve(loading).catch((error: unknown) => {
+      logFailure(`Refreshing ${tab?.title ?? ''} failed`, error);
+    });
+  } catch (error) {
+    logFailure(`Refreshing ${tab?.title ?? ''} failed`, error);
+  }
+}

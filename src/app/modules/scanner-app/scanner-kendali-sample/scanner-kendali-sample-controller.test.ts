@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
+import { ScannerKendaliSampleRepository } from './scanner-kendali-sample-repository';
+import { ScannerService } from '../../../data/services/scanner-service';
+import type { FilterMap } from '../../../data/filter-map';
+import { setConfigText } from '../../../../platform/config-file';
+import { deviceStore } from '../../../../platform/device-store';
+import { RecordingServer, type RecordedRequest } from '../../../../test/recording-server';
+import { recordToasts } from '../../../../test/toast-recorder';
+import { kendaliJson, kendaliPage } from '../../../../test/records';
+import type { ToastOptions } from '../../../../platform/toast';
+
+describe('ScannerKendaliSampleController against a recording server', () => {
+  const server = new RecordingServer();
+  let toasts: ToastOptions[];
+  let waits: number[];
+  let pages: Map<number, unknown>;
+
+  beforeAll(async () => {
+    await server.start();
+    await deviceStore.init();
+  });
+  afterAll(() => server.stop());
+
+  beforeEach(async () => {
+    server.clear();
+    await deviceStore.erase();
+    setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}`);
+    toasts = recordToasts();
+    waits = [];
+    pages = new Map([
+      [1, kendaliPage(20, 1)],
+      [2, kendaliPage(20, 21)],
+      [3, kendaliPage(5, 41)],
+    ]);
+    server.on('GET /sample-control', (req) => {
+      const page = Number(new URL(req.url, server.url).searchParams.get('page'));
+      const body = pages.get(page);
+      return body instanceof Error ? { status: 500 } : { status: 200, body };
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  function controller() {
+    const wait = (ms: number) => {
+      waits.push(ms);
+      return Promise.resolve();
+    };
+    return new ScannerKendaliSampleController(
+      new ScannerKendaliSampleRepository(new ScannerService()),
+      wait,
+    );
+  }
+  const listRequests = () => server.requests.filter((r) => r.url.startsWith('/sample-control?'));
+  const query = (r: RecordedRequest | undefined) => r?.url.split('?')[1];
+  const ids = (c: ScannerKendaliSampleController) => c.samples.map((s) => s.id);
+
+  it('pages through 20, 20 and 5 records, then stops asking', async () => {
+    const c = controller();
+    await c.getData({ isRefresh: true });
+    expect(c.samples).toHaveLength(20);
+    expect(c.hasMore).toBe(true);
+    await c.loadMore();
+    await c.loadMore();
+    expect(ids(c)).toEqual(Array.from({ length: 45 }, (_, i) => String(i + 1)));
+    expect(c.hasMore).toBe(false);
+    expect(c.currentPage).toBe(3);
+    await c.loadMore();
+    expect(listRequests().map((r) => new URL(r.url, server.url).searchParams.get('page'))).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
+    // A second's pause before and after every next page.
+    expect(waits).toEqual([1000, 1000, 1000, 1000]);
+    expect(c.isLoadingMore).toBe(false);
+  });
+
+  it.each<[string, FilterMap | undefined, string]>([
+    [
+      'no filter: "All" and a bare keyword',
+      undefined,
+      'page=1&status=All&contract_category=All&tujuan_pengujian=All&status_pengujian=All&keyword',
+    ],
+    [
+      'a reset screen: "All" and an empty keyword',
+      {
+        status: 'All',
+        contract_category: 'All',
+        tujuan_pengujian: 'All',
+        status_pengujian: 'All',
+        keyword: '',
+      },
+      'page=1&status=All&contract_category=All&tujuan_pengujian=All&status_pengujian=All&keyword=',
+    ],
+    [
+      'values percent-encoded',
+      {
+        status: 'Pending',
+        contract_category: '3',
+        tujuan_pengujian: 'Uji & kalibrasi',
+        status_pengujian: 'very urgent',
+        keyword: 'S 1',
+      },
+      'page=1&status=Pending&contract_category=3&tujuan_pengujian=Uji%20%26%20kalibrasi&status_pengujian=very%20urgent&keyword=S%201',
+    ],
+  ])('list query, %s', async (_case, filter, expected) => {
+    await controller().getData({ filteredData: filter, isRefresh: true });
+    expect(query(listRequests()[0])).toBe(expected);
+  });
+
+  it('next pages ask with the filter of the first page', async () => {
+    const c = controller();
+    const filter: FilterMap = {
+      status: 'Approved',
+      contract_category: '2',
+      tujuan_pengujian: 'All',
+      status_pengujian: 'All',
+      keyword: 'S',
+    };
+    await c.getData({ filteredData: filter, isRefresh: true });
+    await c.loadMore();
+    expect(query(listRequests()[1])).toBe(
+      'page=2&status=Approved&contract_category=2&tujuan_pengujian=All&status_pengujian=All&keyword=S',
+    );
+  });
+
+  it('a call while loading is dropped; a later one without refresh never repeats a page', async () => {
+    const c = controller();
+    c.onStart();
+    await c.getData(); // arrives while the start-up load is in flight
+    await vi.waitFor(() => expect(c.isLoading).toBe(false));
+    await c.getData(); // the first-frame call after the load completed
+    expect(listRequests()).toHaveLength(1);
+    expect(new Set(ids(c)).size).toBe(c.samples.length);
+  });
+
+  it('a search typed while a load runs is applied when the load ends', async () => {
+    const c = controller();
+    const first = c.getData({ isRefresh: true });
+    await c.getData({ filteredData: { keyword: 'S-4' }, isRefresh: true });
+    await first;
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(2));
+    await vi.waitFor(() => expect(c.isLoading).toBe(false));
+    expect(query(listRequests()[1])).toContain('keyword=S-4');
+  });
+
+  it.each<[string, unknown, number, boolean]>([
+    // page 1 body, records after, hasMore after
+    ['an empty data array ends the list', { data: [] }, 0, false],
+    ['a body without data empties the list, hasMore kept', {}, 0, true],
+    ['a null body empties the list, hasMore kept', null, 0, true],
+  ])('%s', async (_case, body, count, hasMore) => {
+    pages.set(1, body);
+    const c = controller();
+    await c.getData({ isRefresh: true });
+    expect(c.samples).toHaveLength(count);
+    expect(c.hasMore).toBe(hasMore);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a server error', new Error('500')],
+    ['one malformed record', { data: [kendaliJson(), kendaliJson({ id: 15 })] }],
+    ['a body that is not an object', ['x']],
+  ])('a failed load (%s) shows "Gagal" and keeps no partial page', async (_case, body) => {
+    pages.set(1, body);
+    const c = controller();
+    await c.getData({ isRefresh: true });
+    expect(c.samples).toEqual([]);
+    expect(c.isLoading).toBe(false);
+    expect(toasts.map((t) => `${t.title} / ${t.message}`)).toEqual([
+      'Gagal / Tidak bisa mengambil data sample',
+    ]);
+  });
+
+  it('a failing next page stops paging silently; currentPage stays advanced until a refresh', async () => {
+    pages.set(2, new Error('500'));
+    const c = controller();
+    await c.getData({ isRefresh: true });
+    await c.loadMore();
+    expect(c.hasMore).toBe(false);
+    expect(c.currentPage).toBe(2);
+    expect(c.samples).toHaveLength(20);
+    expect(toasts).toEqual([]);
+    await c.getData({ isRefresh: true });
+    expect(c.currentPage).toBe(1);
+    expect(c.hasMore).toBe(true);
+  });
+
+  it('the lookup sends the scanned text intact, without a token; failures toast "Error"', async () => {
+    await deviceStore.write('token', 'tok');
+    server.on('GET /get-sample-information', (req) => ({
+      status: 200,
+      body: { no_sample: new URL(req.url, server.url).searchParams.get('sample_no') },
+    }));
+    const c = controller();
+    expect(await c.fetchSampleById('S 01&x=1')).toEqual({ no_sample: 'S 01&x=1' });
+    const lookup = server.requests.at(-1);
+    expect(lookup?.headers.authorization).toBeUndefined();
+
+    server.on('GET /get-sample-information', {
+      status: 404,
+      body: { message: 'Sampel tidak ditemukan' },
+    });
+    expect(await c.fetchSampleById('NOPE')).toBeUndefined();
+    expect(toasts.at(-1)).toMatchObject({ title: 'Error' });
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('detail: true and the record only on status 200', async () => {
+    server.on('GET /sample-control/15', { status: 200, body: kendaliJson() });
+    server.on('GET /sample-control/16', { status: 201, body: kendaliJson({ id: '16' }) });
+    const c = controller();
+    expect(await c.getDetailById('15')).toBe(true);
+    expect(c.selectedSample?.id).toBe('15');
+    expect(await c.getDetailById('16')).toBe(false);
+    expect(await c.getDetailById('99')).toBe(false);
+    expect(c.selectedSample?.id).toBe('15');
+  });
+
+  it('create holds two seconds and passes failures on; update is true only for 200', async () => {
+    server.on('POST /sample-control', { status: 422, body: { message: 'Sampel sudah terdaftar' } });
+    server.on('PUT /sample-control/15', { status: 200, body: {} });
+    server.on('PUT /sample-control/16', { status: 201, body: {} });
+    const c = controller();
+    await expect(c.addData({ sample_number: 'S-1' })).rejects.toMatchObject({ status: 422 });
+    expect(waits).toEqual([2000]);
+    expect(c.isLoading).toBe(false);
+    expect(await c.updateData({ id: '15', sample_status: 0 })).toBe(true);
+    expect(JSON.parse(server.requests.at(-1)?.body ?? '')).toEqual({ id: '15', sample_status: 0 });
+    expect(await c.updateData({ id: '16', sample_status: 0 })).toBe(false);
+  });
+});

@@ -1,0 +1,193 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { pdfBuilder, POINTS_PER_MM, type PdfPage } from '../../../../platform/pdf';
+import { layoutPdf } from '../../../../platform/print';
+import { showToast } from '../../../../platform/toast';
+import { logFailure } from '../../../services/diagnostics';
+import './free-text-label.css';
+
+/** A free-text label: 50 x 20 mm. */
+export const LABEL_WIDTH = 50 * POINTS_PER_MM;
+export const LABEL_HEIGHT = 20 * POINTS_PER_MM;
+const LABEL_MARGINS = { top: 2, right: 0, bottom: 0, left: 0 };
+const LABEL_PADDING = 4;
+
+/**
+ * The label page: one box filling the area inside the margins with 4 points of padding, the note
+ * at its top-left in 7-point bold, wrapped at the box width, five lines at most.
+ */
+export function freeTextLabelPage(text: string): PdfPage {
+  const innerWidth = LABEL_WIDTH - LABEL_MARGINS.left - LABEL_MARGINS.right;
+  const innerHeight = LABEL_HEIGHT - LABEL_MARGINS.top - LABEL_MARGINS.bottom;
+  return {
+    width: LABEL_WIDTH,
+    height: LABEL_HEIGHT,
+    margins: LABEL_MARGINS,
+    items: [
+      {
+        kind: 'text',
+        x: LABEL_PADDING,
+        y: LABEL_PADDING,
+        width: innerWidth - 2 * LABEL_PADDING,
+        height: innerHeight - 2 * LABEL_PADDING,
+        text,
+        fontSize: 7,
+        bold: true,
+        maxLines: 5,
+      },
+    ],
+  };
+}
+
+function _buildPdfBytes(text: string): Promise<Uint8Array> {
+  return pdfBuilder().build([freeTextLabelPage(text)]);
+}
+
+/** Builds the label and hands it to the print service; raises any failure. */
+export async function printLabel(text: string): Promise<void> {
+  const bytes = await _buildPdfBytes(text);
+  // The label keeps its own page size whatever paper the service proposes.
+  await layoutPdf({ name: 'Document', onLayout: () => bytes });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function LabelForm({ onClose }: { onClose: () => void }) {
+  const [labelText, setLabelText] = useState('');
+  const [isPrinting, setIsPrinting] = useState(false);
+  // A second tap can land before the busy look has rendered.
+  const printing = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onPrint = async () => {
+    if (printing.current) return;
+    const text = labelText.trim();
+    if (text === '') {
+      void showToast({
+        title: 'Peringatan',
+        message: 'Teks label tidak boleh kosong',
+        position: 'top',
+        color: 'warning',
+      });
+      return;
+    }
+    printing.current = true;
+    setIsPrinting(true);
+    try {
+      await printLabel(text);
+      if (!mounted.current) return;
+      onClose();
+      void showToast({
+        title: 'Sukses',
+        message: 'Label berhasil dicetak',
+        position: 'top',
+        color: 'success',
+        duration: 2000,
+      });
+    } catch (error) {
+      logFailure('Printing the free-text label failed', error);
+      if (!mounted.current) return;
+      onClose();
+      void showToast({
+        title: 'Error',
+        message: `Gagal mencetak label: ${errorText(error)}`,
+        position: 'top',
+        color: 'danger',
+      });
+    }
+  };
+
+  if (isPrinting) {
+    return (
+      <div className="label-dialog-body label-dialog-busy" role="status">
+        <IonSpinner name="crescent" color="primary" />
+        <p>Sedang mencetak label...</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="label-dialog-body">
+      <h2 className="label-dialog-title">Print Label</h2>
+      <IonTextarea
+        className="label-dialog-field"
+        label="Keterangan"
+        labelPlacement="floating"
+        placeholder="Masukkan keterangan untuk print..."
+        fill="outline"
+        rows={1}
+        autoGrow
+        enterkeyhint="done"
+        value={labelText}
+        onIonInput={(event) => setLabelText(event.detail.value ?? '')}
+      />
+      <p className="label-dialog-note">Catatan: Keterangan ini akan tercetak pada dokumen</p>
+      <div className="label-dialog-actions">
+        <IonButton fill="clear" color="medium" onClick={onClose}>
+          Batal
+        </IonButton>
+        <IonButton className="label-dialog-print" onClick={() => void onPrint()}>
+          Print Label
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The label dialog of the workspace header. `showPrintDialog` opens it and completes when it has
+ * closed; `printDialog` is the element to render. A tap outside does not close it.
+ */
+export function usePrintDialog(): {
+  showPrintDialog: () => Promise<void>;
+  printDialog: ReactElement;
+} {
+  const [isOpen, setIsOpen] = useState(false);
+  const closed = useRef<(() => void) | undefined>(undefined);
+
+  useEffect(
+    () => () => {
+      closed.current?.();
+      closed.current = undefined;
+    },
+    [],
+  );
+
+  const showPrintDialog = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        closed.current?.();
+        closed.current = resolve;
+        setIsOpen(true);
+      }),
+    [],
+  );
+
+  const printDialog = (
+    <IonModal
+      className="label-dialog"
+      isOpen={isOpen}
+      backdropDismiss={false}
+      aria-label="Print Label"
+      onDidDismiss={() => {
+        setIsOpen(false);
+        closed.current?.();
+        closed.current = undefined;
+      }}
+    >
+      {/* Mounted only while open, so every opening starts with an empty note. */}
+      <LabelForm onClose={() => setIsOpen(false)} />
+    </IonModal>
+  );
+
+  return { showPrintDialog, printDialog };
+}

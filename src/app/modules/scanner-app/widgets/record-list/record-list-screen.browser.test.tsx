@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { IonApp } from '@ionic/react';
+import {
+  PagedListController,
+  type PagedListSource,
+} from '../../../../data/controllers/paged-list-controller';
+import type { FilterMap } from '../../../../data/filter-map';
+import type { HttpResponse } from '../../../../services/http-client';
+import { recordToasts } from '../../../../../test/toast-recorder';
+import { RecordListScreen } from './record-list-screen';
+import { RecordCard } from './record-card';
+import type { FilterField } from './filter-dialog';
+
+interface Row {
+  id: string;
+}
+
+class TestController extends PagedListController<Row> {
+  constructor(source: PagedListSource<Row>) {
+    super(source, () => Promise.resolve());
+  }
+}
+
+function source(
+  total: number,
+  calls: { filter: FilterMap | undefined; page: number }[],
+  fail = false,
+) {
+  return {
+    getAll(filter: FilterMap | undefined, page: number): Promise<HttpResponse> {
+      calls.push({ filter, page });
+      if (fail) return Promise.reject(new Error('down'));
+      const from = (page - 1) * 20;
+      const data = Array.from({ length: Math.max(0, Math.min(20, total - from)) }, (_, i) => ({
+        id: String(from + i + 1),
+      }));
+      return Promise.resolve({ status: 200, data: { data } });
+    },
+    getId: () => Promise.resolve({ status: 200, data: null }),
+    parse: (json: unknown) => json as Row,
+  };
+}
+
+async function renderList(
+  controller: TestController,
+  status = { value: 'All' },
+  imageUrl = 'assets/nodata.gif',
+) {
+  const fields: FilterField[] = [
+    {
+      label: 'Status',
+      hint: 'Select Status',
+      searchHint: 'Cari status...',
+      options: ['All', 'Pending'].map((v) => ({ shown: v, stored: v })),
+      value: status.value,
+      onChange: (v) => (status.value = v),
+    },
+  ];
+  return render(
+    <IonApp>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <RecordListScreen
+          controller={controller}
+          keyOf={(r) => r.id}
+          renderCard={(r) => (
+            <RecordCard
+              imageUrl={imageUrl}
+              sampleNumber={`S-${r.id}`}
+              testingObjectives="Uji"
+              testStatus="Very Urgent "
+              onOpen={() => undefined}
+            />
+          )}
+          filterFields={fields}
+          buildFilter={(keyword, reset) => ({ status: reset ? 'All' : status.value, keyword })}
+          resetChoices={() => (status.value = 'All')}
+          onAdd={() => undefined}
+          addLabel="Tambah sample"
+        />
+      </div>
+    </IonApp>,
+  );
+}
+
+describe('RecordListScreen', () => {
+  beforeEach(() => {
+    recordToasts();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows 7 placeholders while loading, then only the rows on screen of 2,000 records', async () => {
+    const calls: { filter: FilterMap | undefined; page: number }[] = [];
+    const controller = new TestController(source(2000, calls));
+    let release: (value: unknown) => void = () => undefined;
+    const gate = new Promise((resolve) => (release = resolve));
+    const slow = controller as unknown as { source: PagedListSource<Row> };
+    const real = slow.source.getAll.bind(slow.source);
+    slow.source.getAll = async (f, p) => {
+      await gate;
+      return real(f, p);
+    };
+    await renderList(controller);
+    void controller.getData({ isRefresh: true });
+    await vi.waitFor(() => expect(document.querySelectorAll('.skeleton-card')).toHaveLength(7));
+    release(undefined);
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.record-card').length).toBeGreaterThan(0),
+    );
+    for (let i = 0; i < 99; i++) await controller.loadMore();
+    expect(controller.samples).toHaveLength(2000);
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.record-card').length).toBeLessThan(20),
+    );
+  });
+
+  it('a failed load leaves the empty view', async () => {
+    const controller = new TestController(source(0, [], true));
+    await renderList(controller);
+    await controller.getData({ isRefresh: true });
+    await expect.element(page.getByText('Data tidak ditemukan')).toBeVisible();
+  });
+
+  it('four quick keystrokes send one request with the whole text; reset empties the box', async () => {
+    const calls: { filter: FilterMap | undefined; page: number }[] = [];
+    const controller = new TestController(source(30, calls));
+    await renderList(controller);
+    await vi.waitFor(() => expect(calls).toHaveLength(1)); // the first-frame load
+    const box = page.getByRole('searchbox', { name: 'Cari Nomor Sampel...' });
+    await userEvent.type(box, 'S-12');
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(calls.slice(1).map((c) => c.filter?.keyword)).toEqual(['S-12']);
+
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    await page.getByRole('button', { name: 'Reset Filter' }).click();
+    await vi.waitFor(() => expect(calls.at(-1)?.filter).toEqual({ status: 'All', keyword: '' }));
+    await expect.element(box).toHaveValue('');
+  });
+
+  it('a thumbnail that cannot load becomes the grey placeholder; the stripe follows the test status', async () => {
+    const controller = new TestController(source(1, []));
+    await renderList(controller, { value: 'All' }, 'http://127.0.0.1:9/missing.jpg');
+    await controller.getData({ isRefresh: true });
+    await expect
+      .element(page.getByRole('img', { name: 'S-1: gambar tidak tersedia' }))
+      .toBeVisible();
+    const stripe = document.querySelector<HTMLElement>('.record-stripe');
+    expect(stripe?.style.background).toBe('rgb(206, 171, 16)');
+  });
+});

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { A4_20MM_MARGINS, WebPrintService, type PageFormat, type PrintHost } from './print';
+
+const BYTES = new TextEncoder().encode('%PDF-1.4 label');
+
+async function served(url: string): Promise<string | undefined> {
+  try {
+    return await (await fetch(url)).text();
+  } catch {
+    return undefined;
+  }
+}
+
+function host(overrides: Partial<PrintHost> = {}): PrintHost {
+  return {
+    navigator: {},
+    document,
+    open: () => true,
+    printFrame: () => undefined,
+    ...overrides,
+  };
+}
+
+const frames = () => document.querySelectorAll('iframe');
+
+describe('WebPrintService', () => {
+  afterEach(() => {
+    for (const frame of frames()) frame.remove();
+  });
+
+  it('proposes A4 with 20 mm margins to the layout callback and prints what it returns', async () => {
+    const proposed: PageFormat[] = [];
+    const printed: string[] = [];
+    const service = new WebPrintService(
+      host({
+        navigator: { pdfViewerEnabled: true },
+        printFrame: (frame) => printed.push(frame.src),
+      }),
+    );
+    await service.layoutPdf({
+      onLayout: (format) => {
+        proposed.push(format);
+        return BYTES;
+      },
+    });
+    expect(proposed).toEqual([A4_20MM_MARGINS]);
+    expect(A4_20MM_MARGINS.width).toBeCloseTo(595.28, 2);
+    expect(A4_20MM_MARGINS.marginTop).toBeCloseTo(56.69, 2);
+    expect(printed).toHaveLength(1);
+    expect(await served(printed[0] ?? '')).toBe('%PDF-1.4 label');
+  });
+
+  it('with a PDF viewer, prints from one hidden frame, released by the next job or by focus', async () => {
+    const printed: HTMLIFrameElement[] = [];
+    const service = new WebPrintService(
+      host({ navigator: { pdfViewerEnabled: true }, printFrame: (f) => printed.push(f) }),
+    );
+    await service.layoutPdf({ onLayout: () => BYTES });
+    const first = printed[0];
+    if (!first) throw new Error('nothing printed');
+    expect(frames()).toHaveLength(1);
+    expect(first.getBoundingClientRect().width).toBe(0);
+    expect(getComputedStyle(first).visibility).toBe('hidden');
+    const firstUrl = first.src;
+
+    await service.layoutPdf({ onLayout: () => BYTES });
+    expect(frames()).toHaveLength(1);
+    expect(first.isConnected).toBe(false);
+    expect(await served(firstUrl)).toBeUndefined();
+
+    const second = printed[1];
+    if (!second) throw new Error('second job not printed');
+    const secondUrl = second.src;
+    window.dispatchEvent(new FocusEvent('focus'));
+    expect(frames()).toHaveLength(0);
+    expect(await served(secondUrl)).toBeUndefined();
+  });
+
+  it('a frame that cannot print is released and the failure reaches the caller', async () => {
+    const service = new WebPrintService(
+      host({
+        navigator: { pdfViewerEnabled: true },
+        printFrame: () => {
+          throw new Error('blocked');
+        },
+      }),
+    );
+    await expect(service.layoutPdf({ onLayout: () => BYTES })).rejects.toThrow('blocked');
+    expect(frames()).toHaveLength(0);
+  });
+
+  it('without a PDF viewer, shares the file "Document.pdf"; closing the share sheet is no failure', async () => {
+    const shared: ShareData[] = [];
+    let answer: () => Promise<void> = () => Promise.resolve();
+    const service = new WebPrintService(
+      host({
+        navigator: {
+          pdfViewerEnabled: false,
+          canShare: (data) => (data.files?.length ?? 0) > 0,
+          share: (data) => {
+            shared.push(data);
+            return answer();
+          },
+        },
+      }),
+    );
+    await service.layoutPdf({ onLayout: () => BYTES });
+    const file = shared[0]?.files?.[0];
+    expect(file?.name).toBe('Document.pdf');
+    expect(file?.type).toBe('application/pdf');
+    expect(await file?.text()).toBe('%PDF-1.4 label');
+
+    answer = () => Promise.reject(new DOMException('cancelled', 'AbortError'));
+    await expect(service.layoutPdf({ onLayout: () => BYTES })).resolves.toBeUndefined();
+    answer = () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    await expect(service.layoutPdf({ onLayout: () => BYTES })).rejects.toThrow('no gesture');
+  });
+
+  it('with neither, opens the document and releases its URL afterwards; a refused window fails', async () => {
+    const opened: string[] = [];
+    const service = new WebPrintService(
+      host({
+        navigator: { pdfViewerEnabled: false, canShare: () => false, share: vi.fn() },
+        open: (url) => {
+          opened.push(url);
+          return true;
+        },
+        openedUrlLifetimeMs: 50,
+      }),
+    );
+    await service.layoutPdf({ onLayout: () => BYTES });
+    const url = opened[0] ?? '';
+    expect(await served(url)).toBe('%PDF-1.4 label');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await served(url)).toBeUndefined();
+
+    const refused = new WebPrintService(host({ open: () => false }));
+    await expect(refused.layoutPdf({ onLayout: () => BYTES })).rejects.toThrow(
+      'Dokumen tidak dapat dibuka',
+    );
+  });
+});
