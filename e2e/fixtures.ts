@@ -133,7 +133,9 @@ export const test = base.extend<{ pdfCapture: PdfCapture; offLoopback: string[] 
 /** Opens the app and waits for the sign-in screen (after the 3-second splash). */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText('Selamat Datang')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByRole('heading', { name: 'Selamat Datang', exact: true })).toBeVisible({
+    timeout: 8000,
+  });
 }
 
 /** Signs in through the sign-in screen and waits for the home page. */
