@@ -86,3 +86,19 @@ describe('Navigation', () => {
     expect(nav.pop()).toBe(false);
   });
 });
+
+describe('pushForResult', () => {
+  it.each<[string, (nav: Navigation) => void, unknown]>([
+    ['pop with a value', (nav) => nav.pop('S-001'), 'S-001'],
+    ['pop without a value', (nav) => nav.pop(), undefined],
+    ['a whole-stack replacement', (nav) => nav.replaceAll(A), undefined],
+    ['a replacement of the top', (nav) => nav.replace(A), undefined],
+  ])('settles on %s', async (_case, leave, expected) => {
+    const nav = new Navigation();
+    nav.replaceAll(A);
+    const result = nav.pushForResult<string>(B);
+    expect(nav.top?.Component).toBe(B);
+    leave(nav);
+    await expect(result).resolves.toBe(expected);
+  });
+});

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observableShallow, runInAction } from 'mobx';
 
 /**
  * The navigation stack. Screens below the top stay mounted (hidden) and keep their state.
@@ -17,6 +17,8 @@ export interface ScreenEntry {
   readonly props: object;
   /** How the screen appears: a 1-second fade, the ordinary short transition, or none. */
   readonly transition: 'fade' | 'push' | 'none';
+  /** Settles `pushForResult` when the screen leaves the stack. */
+  readonly settle?: (result: unknown) => void;
 }
 
 export interface ReplaceAllOptions {
@@ -72,11 +74,32 @@ export class Navigation {
     this.history?.pushState(this.state(), '');
   }
 
+  /**
+   * Pushes a screen and completes when it leaves the stack: with the value given to `pop`, or
+   * undefined when the back action or a replacement removed it.
+   */
+  pushForResult<R, P extends object = object>(
+    Component: ComponentType<P>,
+    ...props: OptionalProps<P>
+  ): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const entry = {
+        ...this.entry(Component, props[0] ?? {}, 'push'),
+        settle: (result: unknown) => resolve(result as R | undefined),
+      };
+      runInAction(() => this.stack.push(entry));
+      this.history?.pushState(this.state(), '');
+    });
+  }
+
   /** Replaces the top screen with another one. */
   replace<P extends object>(Component: ComponentType<P>, ...props: OptionalProps<P>): void {
     const entry = this.entry(Component, props[0] ?? {}, 'push');
     if (this.stack.length === 0) this.stack.push(entry);
-    else this.stack[this.stack.length - 1] = entry;
+    else {
+      this.stack[this.stack.length - 1]?.settle?.(undefined);
+      this.stack[this.stack.length - 1] = entry;
+    }
     this.history?.replaceState(this.state(), '');
   }
 
@@ -87,18 +110,19 @@ export class Navigation {
     options: ReplaceAllOptions = {},
   ): void {
     this.generation += 1;
-    this.stack.splice(
+    const removed = this.stack.splice(
       0,
       this.stack.length,
       this.entry(Component, props ?? {}, options.fade ? 'fade' : 'none'),
     );
+    for (const entry of removed) entry.settle?.(undefined);
     this.history?.replaceState(this.state(), '');
   }
 
-  /** Removes the top screen; false when only one screen is left. */
-  pop(): boolean {
+  /** Removes the top screen, handing `result` to its `pushForResult`; false when only one is left. */
+  pop(result?: unknown): boolean {
     if (!this.canPop) return false;
-    this.popEntry();
+    this.popEntry(result);
     if (this.history) {
       this.ownBacks += 1;
       this.history.back();
@@ -144,8 +168,8 @@ export class Navigation {
     while (this.stack.length - 1 > depth) this.popEntry();
   }
 
-  private popEntry(): void {
-    this.stack.pop();
+  private popEntry(result?: unknown): void {
+    this.stack.pop()?.settle?.(result);
   }
 
   private entry(
