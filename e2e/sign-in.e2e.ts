@@ -9,7 +9,7 @@ test.describe('sign-in against the demo servers', () => {
   }) => {
     await signIn(page);
     await expect(page.getByText('Selamat datang kembali')).toBeVisible();
-    await expect(page.getByText('Beranda').first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Dewi Lestari' })).toBeVisible();
     const stored = await storedKeys(page);
     expect(Object.keys(stored).sort()).toEqual(['token', 'user']);
     expect(offLoopback).toEqual([]);
@@ -33,8 +33,10 @@ test.describe('sign-in against the demo servers', () => {
     await signIn(page);
     await page.reload();
     await expect(page.getByText('Bramble Desk')).toBeVisible();
-    await expect(page.getByText('Beranda').first()).toBeVisible({ timeout: 8000 });
-    await expect(page.getByText('Selamat Datang')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Dewi Lestari' })).toBeVisible({
+      timeout: 8000,
+    });
+    await expect(page.getByRole('heading', { name: 'Selamat Datang', exact: true })).toHaveCount(0);
   });
 
   test('a token revoked on the server: sign-in at the next request, the stored user stays', async ({
@@ -44,7 +46,9 @@ test.describe('sign-in against the demo servers', () => {
     await signIn(page);
     demo.servers.revokeAllTokens();
     await page.reload();
-    await expect(page.getByText('Selamat Datang')).toBeVisible({ timeout: 8000 });
+    await expect(page.getByRole('heading', { name: 'Selamat Datang', exact: true })).toBeVisible({
+      timeout: 8000,
+    });
     const stored = await storedKeys(page);
     expect(Object.keys(stored).sort()).toEqual(['token', 'user']);
   });
