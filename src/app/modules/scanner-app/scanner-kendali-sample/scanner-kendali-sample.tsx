@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { hourglassOutline } from 'ionicons/icons';
+import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
 import { showToast } from '../../../../platform/toast';
+import { logFailure } from '../../../services/diagnostics';
 import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
 import { listStatusLabel, type KendaliSampleModel } from '../../../data/models/kendali-sample';
 import type { FilterMap } from '../../../data/filter-map';
@@ -14,7 +17,10 @@ import {
 } from '../widgets/record-list/filter-choices';
 import { statusLabelColor } from '../widgets/record-list/status-colors';
 import type { FilterField } from '../widgets/record-list/filter-dialog';
+import { BarcodeScannerPage } from '../screens/scanner-scan-barcode';
+import { SampleDetailPage } from '../screens/sample-detail-page';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
+import { ScannerKendaliSampleForm } from './scanner-kendali-sample-form';
 
 const STATUS_OPTIONS = ['All', 'Approved', 'Pending', 'Canceled'] as const;
 
@@ -38,9 +44,41 @@ function KendaliCard({ record }: { record: KendaliSampleModel }) {
       testingObjectives={record.testingObjectives}
       testStatus={record.testStatus}
       chip={{ label, color: statusLabelColor(label) }}
-      onOpen={() => undefined}
+      onOpen={() => navigation.push(SampleDetailPage, { sample: record })}
     />
   );
+}
+
+/**
+ * Registers a new sample: scan its code, look it up, open the form. Backing out of the scanner
+ * does nothing; a failed lookup has already shown its own toast.
+ */
+export async function registerScannedSample(
+  controller: ScannerKendaliSampleController,
+): Promise<void> {
+  const scanned = await navigation.pushForResult<string>(BarcodeScannerPage);
+  if (scanned === undefined || scanned === '') return;
+  try {
+    void showToast({
+      title: 'Sebentar ya',
+      message: 'Sedang mengambil data sample...',
+      position: 'top',
+      color: 'primary',
+      icon: hourglassOutline,
+      duration: 3000,
+    });
+    const sampleInfo = await controller.fetchSampleById(scanned);
+    if (sampleInfo === undefined || sampleInfo === null) return;
+    navigation.push(ScannerKendaliSampleForm, { sampleInfo, scannedNumber: scanned });
+  } catch (error) {
+    logFailure('Opening the form failed', error);
+    void showToast({
+      title: '',
+      message: 'Gagal mengambil data sample',
+      position: 'bottom',
+      duration: 4000,
+    });
+  }
 }
 
 /** The sample-control list: the first tab of the workspace. */
@@ -82,14 +120,7 @@ export const ScannerKendaliSample = observer(function ScannerKendaliSample() {
       buildFilter={buildFilter}
       resetChoices={() => setChoices(RESET)}
       addLabel="Tambah sample"
-      onAdd={() =>
-        void showToast({
-          title: 'Segera hadir',
-          message: 'Pemindaian QR sedang disiapkan',
-          color: 'warning',
-          position: 'top',
-        })
-      }
+      onAdd={() => void registerScannedSample(controller)}
     />
   );
 });

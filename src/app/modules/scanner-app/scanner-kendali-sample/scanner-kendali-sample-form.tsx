@@ -1,0 +1,359 @@
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronDown,
+  chevronForward,
+  chevronUp,
+  closeOutline,
+  textOutline,
+  saveOutline,
+} from 'ionicons/icons';
+import { navigation } from '../../../../platform/navigation';
+import { locator } from '../../../../platform/service-locator';
+import { sharedLoginController } from '../../../../pages/auth/login-controller';
+import { employeeOf } from '../../../data/models/employee';
+import { ImagePreview } from '../widgets/image-preview';
+import {
+  ScannerKendaliSampleController,
+  type StatusChoice,
+} from './scanner-kendali-sample-controller';
+import {
+  STATUS_CHOICES,
+  buildRequestBody,
+  sampleInfoView,
+  saveSample,
+  type SampleInfoView,
+} from './scanner-kendali-sample-form-model';
+import '../widgets/record-list/filter-dialog.css';
+import './scanner-kendali-sample-form.css';
+
+export { _apiMsg } from './scanner-kendali-sample-form-model';
+
+export interface ChoiceDropdownProps<T extends string> {
+  label: string;
+  icon?: string;
+  hint: string;
+  options: readonly T[];
+  value: T | undefined;
+  onChange: (value: T) => void;
+  /** Shows a search box with this hint above the entries. */
+  searchHint?: string;
+}
+
+/** A dropdown field whose menu opens below it; the search text is cleared when it closes. */
+export function ChoiceDropdown<T extends string>(props: ChoiceDropdownProps<T>) {
+  const id = useId();
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const close = () => {
+    setOpen(false);
+    setSearch('');
+  };
+  const choose = (option: T) => {
+    props.onChange(option);
+    close();
+  };
+  const needle = search.toLowerCase();
+  const shown = props.options.filter((option) => option.toLowerCase().includes(needle));
+  const chosen = props.value !== undefined && props.options.includes(props.value);
+  return (
+    <div className={`dropdown choice-dropdown${open ? ' is-open' : ''}`}>
+      <label className="dropdown-label" htmlFor={`${id}-field`}>
+        {props.label}
+      </label>
+      <button
+        id={`${id}-field`}
+        type="button"
+        className="dropdown-field"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={() => (open ? close() : setOpen(true))}
+      >
+        {props.icon ? (
+          <IonIcon className="choice-icon" icon={props.icon} aria-hidden="true" />
+        ) : null}
+        <span className={`choice-value${chosen ? '' : ' dropdown-hint'}`}>
+          {chosen ? props.value : props.hint}
+        </span>
+        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+      {open ? (
+        <div className="dropdown-menu">
+          {props.searchHint !== undefined ? (
+            <input
+              className="dropdown-search"
+              type="search"
+              placeholder={props.searchHint}
+              aria-label={props.searchHint}
+              value={search}
+              autoFocus
+              onChange={(event) => setSearch(event.target.value)}
+            />
+          ) : null}
+          <ul role="listbox" aria-label={props.label}>
+            {shown.map((option) => (
+              <li
+                key={option}
+                role="option"
+                aria-selected={option === props.value}
+                tabIndex={0}
+                onClick={() => choose(option)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') choose(option);
+                }}
+              >
+                {option}
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The common look of the form's read-only fields. */
+function inputDecoration(
+  label: string,
+  value: string,
+  { prefixIcon, multiline = false }: { prefixIcon?: string; multiline?: boolean } = {},
+) {
+  return (
+    <ReadOnlyField
+      key={label}
+      label={label}
+      value={value}
+      icon={prefixIcon}
+      multiline={multiline}
+    />
+  );
+}
+
+function ReadOnlyField(props: { label: string; value: string; icon?: string; multiline: boolean }) {
+  const id = useId();
+  return (
+    <div className="form-field">
+      <label htmlFor={id}>{props.label}</label>
+      <div className="form-field-box">
+        {props.icon ? <IonIcon icon={props.icon} aria-hidden="true" /> : null}
+        {props.multiline ? (
+          <textarea
+            id={id}
+            readOnly
+            value={props.value}
+            rows={Math.max(1, props.value.split('\n').length)}
+          />
+        ) : (
+          <input id={id} readOnly value={props.value} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Photo({
+  url,
+  alt,
+  single,
+  onOpen,
+}: {
+  url: string;
+  alt: string;
+  single: boolean;
+  onOpen: () => void;
+}) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <button
+      type="button"
+      className={`form-photo${single ? ' is-single' : ''}`}
+      aria-label={`Perbesar ${alt}`}
+      onClick={onOpen}
+    >
+      {failed ? null : <img src={url} alt={alt} onError={() => setFailed(true)} />}
+    </button>
+  );
+}
+
+function OtherSamplesDialog({
+  view,
+  isOpen,
+  onClose,
+}: {
+  view: SampleInfoView;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
+  const cell = (text: string, wide: boolean): ReactNode => (
+    <td>
+      <span className={wide ? 'cell-wide' : 'cell-narrow'} title={text}>
+        {text}
+      </span>
+    </td>
+  );
+  return (
+    <IonModal
+      className="other-samples"
+      isOpen={isOpen}
+      aria-label="Sample lainnya"
+      onDidDismiss={onClose}
+    >
+      <div className="other-samples-body">
+        <h2>Sample lainnya</h2>
+        <div className="other-samples-scroll">
+          <table>
+            <thead>
+              <tr>
+                <th>No</th>
+                <th>Nomor Sample</th>
+                <th>Nama Sample</th>
+                <th>Tujuan Pengujian</th>
+                <th>Status Pengujian</th>
+              </tr>
+            </thead>
+            <tbody>
+              {view.otherSamples.map((row, index) => (
+                <tr key={index} className={index % 2 === 1 ? 'is-even' : undefined}>
+                  <td>{index + 1}</td>
+                  {cell(row.noSample, false)}
+                  {cell(row.sampleName, true)}
+                  {cell(row.tujuanPengujian, true)}
+                  {cell(row.statusPengujian, true)}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        <div className="other-samples-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            TUTUP
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface ScannerKendaliSampleFormProps {
+  /** The sample-information lookup's answer. */
+  sampleInfo: unknown;
+  /** The text the QR scanner read: the new record's sample number. */
+  scannedNumber: string;
+}
+
+/** Registers a scanned sample: what the server knows about it, a control status, "Simpan". */
+export const ScannerKendaliSampleForm = observer(function ScannerKendaliSampleForm({
+  sampleInfo,
+  scannedNumber,
+}: ScannerKendaliSampleFormProps) {
+  const controller = locator.find(ScannerKendaliSampleController);
+  // Filled once: the form shows the record it was opened with.
+  const view = useMemo(() => sampleInfoView(sampleInfo), [sampleInfo]);
+  const [chosenStatus, setChosenStatus] = useState<StatusChoice>('Pending');
+  const [preview, setPreview] = useState<string | undefined>(undefined);
+  const [othersOpen, setOthersOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const handleSubmit = async () => {
+    const employee = employeeOf(sharedLoginController().storage.read('user'));
+    const body = buildRequestBody(sampleInfo, scannedNumber, chosenStatus, employee.employee_name);
+    await saveSample(controller, body, {
+      isShown: () => shown.current,
+      close: () => navigation.pop(),
+    });
+  };
+  const handleCancel = () => navigation.pop();
+
+  const photos = view.photos;
+  return (
+    <IonPage className="kendali-form">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Form Kendali Sample</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="kendali-form-content">
+        <div className="kendali-form-column">
+          {photos ? (
+            <section aria-label="Foto">
+              <h3 className="form-heading">Foto</h3>
+              <div className="form-photos">
+                {photos.map((photo) => (
+                  <Photo
+                    key={photo.index}
+                    url={photo.url}
+                    alt={`Foto ${String(photo.index + 1)}`}
+                    single={photos.length === 1}
+                    onOpen={() => setPreview(photo.url)}
+                  />
+                ))}
+              </div>
+            </section>
+          ) : null}
+          {inputDecoration('Contract Number', view.contractNumber)}
+          {inputDecoration('Contract Category', view.contractCategory)}
+          {inputDecoration('Nomor Sample', view.noSample)}
+          {inputDecoration('Nama Sample', view.sampleName, { prefixIcon: textOutline })}
+          {inputDecoration('Tujuan Pengujian', view.tujuanPengujian)}
+          {inputDecoration('Status Pengujian', view.statusPengujian)}
+          {inputDecoration('Memo Prep', view.memoPrep, { multiline: true })}
+          {inputDecoration('Memo Kendali', view.memoKendali, { multiline: true })}
+          <button type="button" className="form-others" onClick={() => setOthersOpen(true)}>
+            <span>Sample lainnya</span>
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+          <ChoiceDropdown
+            label="Status"
+            hint="Pilih Status"
+            searchHint="Cari status..."
+            options={STATUS_CHOICES}
+            value={chosenStatus}
+            onChange={setChosenStatus}
+          />
+          <div className="form-buttons">
+            <IonButton
+              className="form-save"
+              disabled={controller.isLoading}
+              onClick={() => void handleSubmit()}
+            >
+              {controller.isLoading ? (
+                <>
+                  <IonSpinner name="crescent" className="form-spinner" aria-hidden="true" />
+                  Memuat...
+                </>
+              ) : (
+                <>
+                  <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+                  Simpan
+                </>
+              )}
+            </IonButton>
+            <IonButton className="form-cancel" fill="outline" onClick={handleCancel}>
+              <IonIcon slot="start" icon={closeOutline} aria-hidden="true" />
+              Batal
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+      <ImagePreview src={preview} alt="Foto sample" onClose={() => setPreview(undefined)} />
+      <OtherSamplesDialog view={view} isOpen={othersOpen} onClose={() => setOthersOpen(false)} />
+    </IonPage>
+  );
+});

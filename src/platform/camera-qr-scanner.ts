@@ -1,0 +1,352 @@
+import { BarcodeDetector as ZXingBarcodeDetector, prepareZXingModule } from 'barcode-detector/pure';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { logFailure } from '../app/services/diagnostics';
+import { Token, locator } from './service-locator';
+
+/** One code recognised in a camera frame; `rawValue` is missing when the code carries no text. */
+export interface DetectedCode {
+  readonly rawValue?: string;
+  readonly format?: string;
+}
+
+/** The codes recognised in one frame, in the order the decoder gave them (never empty). */
+export interface DetectionReport {
+  readonly codes: readonly DetectedCode[];
+}
+
+export type CameraFacing = 'environment' | 'user';
+
+/** Why the camera could not start; the view turns each into a message for the user. */
+export type CameraFailureReason =
+  | 'permission-denied'
+  | 'no-camera'
+  | 'camera-busy'
+  | 'insecure-context'
+  | 'unsupported'
+  | 'unknown';
+
+export class CameraStartError extends Error {
+  constructor(
+    readonly reason: CameraFailureReason,
+    cause?: unknown,
+  ) {
+    super(`Camera not started: ${reason}`, { cause });
+    this.name = 'CameraStartError';
+  }
+}
+
+export type DetectionListener = (report: DetectionReport) => void;
+
+/** Drives one camera picture: start, stop, switch camera, release. */
+export interface CameraQrScanner {
+  /** The camera asked for: the back one first. Observable. */
+  readonly facing: CameraFacing;
+  /** Why the last start failed; undefined while the camera runs or before a start. Observable. */
+  readonly failure: CameraFailureReason | undefined;
+  /**
+   * Shows the camera in `video` and reports detected codes to `onDetect`, at most one report per
+   * interval. Rejects with a `CameraStartError` when the camera cannot start.
+   */
+  start(video: HTMLVideoElement, onDetect: DetectionListener): Promise<void>;
+  /** Stops decoding and the camera; settles once every track has ended. */
+  stop(): Promise<void>;
+  /** Restarts on the other camera (when running) and reports on the same listener. */
+  switchCamera(): Promise<void>;
+  /** Stops and forgets the picture; `start` may be called again afterwards. */
+  release(): void;
+}
+
+export interface CameraQrScannerFactory {
+  create(): CameraQrScanner;
+}
+
+export const CAMERA_QR_SCANNER = new Token<CameraQrScannerFactory>('CameraQrScannerFactory');
+
+/** A new scanner controller from whichever factory is registered (the web one unless replaced). */
+export function createCameraQrScanner(): CameraQrScanner {
+  return locator
+    .findOrPut<CameraQrScannerFactory>(CAMERA_QR_SCANNER, () => ({
+      create: () => new WebCameraQrScanner(),
+    }))
+    .create();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pure pieces
+
+/** The first code whose text is present and not empty, returned untrimmed. */
+export function firstCodeText(codes: readonly DetectedCode[]): string | undefined {
+  for (const code of codes) {
+    if (code.rawValue !== undefined && code.rawValue !== '') return code.rawValue;
+  }
+  return undefined;
+}
+
+/** Lets a report through when at least `intervalMs` passed since the last one let through. */
+export class ReportThrottle {
+  private last: number | undefined;
+  constructor(private readonly intervalMs: number) {}
+
+  allow(now: number): boolean {
+    if (this.last !== undefined && now - this.last < this.intervalMs) return false;
+    this.last = now;
+    return true;
+  }
+
+  reset(): void {
+    this.last = undefined;
+  }
+}
+
+export function otherFacing(facing: CameraFacing): CameraFacing {
+  return facing === 'environment' ? 'user' : 'environment';
+}
+
+/** `ideal` so that a device with a single camera still starts it. */
+export function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
+  return {
+    audio: false,
+    video: { facingMode: { ideal: facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  };
+}
+
+/** Maps a getUserMedia failure to the reason shown to the user. */
+export function cameraFailureReason(error: unknown): CameraFailureReason {
+  if (error instanceof CameraStartError) return error.reason;
+  const name =
+    typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'PermissionDeniedError':
+    case 'SecurityError':
+      return 'permission-denied';
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+    case 'OverconstrainedError':
+      return 'no-camera';
+    case 'NotReadableError':
+    case 'TrackStartError':
+    case 'AbortError':
+      return 'camera-busy';
+    case 'TypeError':
+      return 'unsupported';
+    default:
+      return 'unknown';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+export type CodeSource = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData;
+
+export interface CodeDetector {
+  detect(source: CodeSource): Promise<DetectedCode[]>;
+}
+
+/** The shape shared by the browser's own BarcodeDetector and the ZXing ponyfill. */
+interface BarcodeDetectorLike {
+  detect(source: CodeSource): Promise<{ rawValue: string; format: string }[]>;
+}
+type BarcodeDetectorClass = new () => BarcodeDetectorLike;
+
+let wasmPrepared = false;
+
+/** Serves the decoder's WebAssembly from the app itself instead of a CDN. */
+function prepareWasm(): void {
+  if (wasmPrepared) return;
+  wasmPrepared = true;
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
+    },
+  });
+}
+
+function nativeDetectorClass(): BarcodeDetectorClass | undefined {
+  const native = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+  return typeof native === 'function' ? (native as BarcodeDetectorClass) : undefined;
+}
+
+/**
+ * Recognises every format the decoder knows. The browser's own detector where there is one
+ * (Android Chrome); the ZXing WebAssembly one elsewhere or when the native one fails to start.
+ */
+export function createCodeDetector(options: { preferNative?: boolean } = {}): CodeDetector {
+  const Native = options.preferNative === false ? undefined : nativeDetectorClass();
+  let detector: BarcodeDetectorLike | undefined;
+  const build = (): BarcodeDetectorLike => {
+    if (Native) {
+      try {
+        return new Native();
+      } catch {
+        // Some builds expose the class but cannot construct it; the ponyfill always works.
+      }
+    }
+    prepareWasm();
+    return new ZXingBarcodeDetector();
+  };
+  return {
+    async detect(source) {
+      detector ??= build();
+      const found = await detector.detect(source);
+      return found.map((code) => ({ rawValue: code.rawValue, format: code.format }));
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web implementation
+
+export interface WebCameraQrScannerOptions {
+  /** Where the camera stream comes from; the browser's media devices by default. */
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  detector?: CodeDetector;
+  /** At most one detection report per this many milliseconds. */
+  reportIntervalMs?: number;
+  /** Pause between two decoded frames, to spare the battery. */
+  decodeGapMs?: number;
+  facing?: CameraFacing;
+}
+
+function browserGetUserMedia(): (constraints: MediaStreamConstraints) => Promise<MediaStream> {
+  return (constraints) => {
+    if (typeof window !== 'undefined' && !window.isSecureContext) {
+      return Promise.reject(new CameraStartError('insecure-context'));
+    }
+    // Missing on insecure pages and in old browsers, despite what the DOM types say.
+    const devices = navigator.mediaDevices as MediaDevices | undefined;
+    if (!devices || typeof devices.getUserMedia !== 'function') {
+      return Promise.reject(new CameraStartError('unsupported'));
+    }
+    return devices.getUserMedia(constraints);
+  };
+}
+
+function stopStream(stream: MediaStream | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+export class WebCameraQrScanner implements CameraQrScanner {
+  facing: CameraFacing;
+  failure: CameraFailureReason | undefined = undefined;
+  private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  private readonly detector: CodeDetector;
+  private readonly throttle: ReportThrottle;
+  private readonly decodeGapMs: number;
+  private video: HTMLVideoElement | undefined;
+  private listener: DetectionListener | undefined;
+  private stream: MediaStream | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every start and stop, so that late camera answers and decodes are discarded. */
+  private run = 0;
+  private decodeFailureLogged = false;
+
+  constructor(options: WebCameraQrScannerOptions = {}) {
+    this.getUserMedia = options.getUserMedia ?? browserGetUserMedia();
+    this.detector = options.detector ?? createCodeDetector();
+    this.throttle = new ReportThrottle(options.reportIntervalMs ?? 250);
+    this.decodeGapMs = options.decodeGapMs ?? 60;
+    this.facing = options.facing ?? 'environment';
+    makeObservable(this, { facing: observable, failure: observable });
+  }
+
+  get isRunning(): boolean {
+    return this.stream !== undefined;
+  }
+
+  async start(video: HTMLVideoElement, onDetect: DetectionListener): Promise<void> {
+    this.halt();
+    const run = this.run;
+    this.video = video;
+    this.listener = onDetect;
+    let stream: MediaStream;
+    try {
+      stream = await this.getUserMedia(cameraConstraints(this.facing));
+    } catch (error) {
+      throw this.failed(run, error);
+    }
+    if (run !== this.run) {
+      // Stopped or restarted while the camera was opening.
+      stopStream(stream);
+      return;
+    }
+    this.stream = stream;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (error) {
+      // A newer start or stop replaced the picture while it was loading.
+      if (run !== this.run) return;
+      const failure = this.failed(run, error);
+      this.halt();
+      throw failure;
+    }
+    if (run !== this.run) return;
+    runInAction(() => (this.failure = undefined));
+    this.throttle.reset();
+    this.decodeFailureLogged = false;
+    this.schedule(run, 0);
+  }
+
+  stop(): Promise<void> {
+    this.halt();
+    return Promise.resolve();
+  }
+
+  async switchCamera(): Promise<void> {
+    runInAction(() => (this.facing = otherFacing(this.facing)));
+    const { video, listener } = this;
+    if (video && listener && this.isRunning) await this.start(video, listener);
+  }
+
+  release(): void {
+    this.halt();
+    if (this.video) this.video.srcObject = null;
+    this.video = undefined;
+    this.listener = undefined;
+  }
+
+  /** Records the reason unless a newer start or stop made this attempt irrelevant. */
+  private failed(run: number, error: unknown): CameraStartError {
+    const failure = new CameraStartError(cameraFailureReason(error), error);
+    if (run === this.run) runInAction(() => (this.failure = failure.reason));
+    return failure;
+  }
+
+  private halt(): void {
+    this.run += 1;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    stopStream(this.stream);
+    this.stream = undefined;
+  }
+
+  private schedule(run: number, delay: number): void {
+    this.timer = setTimeout(() => void this.decodeOnce(run), delay);
+  }
+
+  private async decodeOnce(run: number): Promise<void> {
+    this.timer = undefined;
+    const video = this.video;
+    if (run !== this.run || !video) return;
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+      try {
+        const codes = await this.detector.detect(video);
+        if (run !== this.run) return;
+        if (codes.length > 0 && this.throttle.allow(performance.now())) {
+          this.listener?.({ codes });
+        }
+      } catch (error) {
+        // A frame that cannot be read (camera switching): try the next; say so once per run.
+        if (!this.decodeFailureLogged) logFailure('QR decoding failed', error);
+        this.decodeFailureLogged = true;
+      }
+    }
+    if (run === this.run) this.schedule(run, this.decodeGapMs);
+  }
+}
