@@ -45,6 +45,10 @@ export default mergeConfig(
               'react-dom',
               'react-dom/client',
               'vitest-browser-react',
+              'barcode-detector/pure',
+              'pdf-lib',
+              'qrcode',
+              'react-zoom-pan-pinch',
             ],
           },
           test: {

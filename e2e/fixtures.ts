@@ -10,6 +10,7 @@ export { DEMO_USERS };
 
 const APP_ORIGIN = `http://127.0.0.1:${E2E_APP_PORT}`;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const NETWORK_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:']);
 
 /** Demo servers of one test worker, with a fresh database, and a way to stop and restart them. */
 export interface Demo {
@@ -68,17 +69,22 @@ export const test = base.extend<{ pdfCapture: PdfCapture; offLoopback: string[] 
     { scope: 'worker' },
   ],
 
-  offLoopback: async ({ page }, use) => {
-    // Every request must stay on this machine.
-    const offending: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.protocol === 'data:' || url.protocol === 'blob:') return;
-      if (!LOOPBACK.has(url.hostname)) offending.push(request.url());
-    });
-    await use(offending);
-    expect(offending, 'requests that left 127.0.0.1').toEqual([]);
-  },
+  // Every test checks that the page requested nothing off this machine (no CDN, no telemetry).
+  offLoopback: [
+    async ({ page }, use) => {
+      // Every request must stay on this machine.
+      const offending: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        // Only network schemes count: the browser's own PDF viewer loads chrome:// resources.
+        if (!NETWORK_SCHEMES.has(url.protocol)) return;
+        if (!LOOPBACK.has(url.hostname)) offending.push(request.url());
+      });
+      await use(offending);
+      expect(offending, 'requests that left 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   page: async ({ page, demo }, use) => {
     await page.route('**/.env', (route) =>
