@@ -11,14 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  chevronDown,
-  chevronForward,
-  chevronUp,
-  closeOutline,
-  textOutline,
-  saveOutline,
-} from 'ionicons/icons';
+import { chevronForward, closeOutline, textOutline, saveOutline } from 'ionicons/icons';
 import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
@@ -35,7 +28,7 @@ import {
   saveSample,
   type SampleInfoView,
 } from './scanner-kendali-sample-form-model';
-import '../widgets/record-list/filter-dialog.css';
+import { SearchableDropdown } from '../widgets/searchable-dropdown';
 import './scanner-kendali-sample-form.css';
 
 export { _apiMsg } from './scanner-kendali-sample-form-model';
@@ -51,75 +44,21 @@ export interface ChoiceDropdownProps<T extends string> {
   searchHint?: string;
 }
 
-/** A dropdown field whose menu opens below it; the search text is cleared when it closes. */
+/** A dropdown of plain texts, shown and stored alike. */
 export function ChoiceDropdown<T extends string>(props: ChoiceDropdownProps<T>) {
-  const id = useId();
-  const [open, setOpen] = useState(false);
-  const [search, setSearch] = useState('');
-  const close = () => {
-    setOpen(false);
-    setSearch('');
-  };
-  const choose = (option: T) => {
-    props.onChange(option);
-    close();
-  };
-  const needle = search.toLowerCase();
-  const shown = props.options.filter((option) => option.toLowerCase().includes(needle));
-  const chosen = props.value !== undefined && props.options.includes(props.value);
   return (
-    <div className={`dropdown choice-dropdown${open ? ' is-open' : ''}`}>
-      <label className="dropdown-label" htmlFor={`${id}-field`}>
-        {props.label}
-      </label>
-      <button
-        id={`${id}-field`}
-        type="button"
-        className="dropdown-field"
-        aria-haspopup="listbox"
-        aria-expanded={open}
-        onClick={() => (open ? close() : setOpen(true))}
-      >
-        {props.icon ? (
-          <IonIcon className="choice-icon" icon={props.icon} aria-hidden="true" />
-        ) : null}
-        <span className={`choice-value${chosen ? '' : ' dropdown-hint'}`}>
-          {chosen ? props.value : props.hint}
-        </span>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
-      </button>
-      {open ? (
-        <div className="dropdown-menu">
-          {props.searchHint !== undefined ? (
-            <input
-              className="dropdown-search"
-              type="search"
-              placeholder={props.searchHint}
-              aria-label={props.searchHint}
-              value={search}
-              autoFocus
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          ) : null}
-          <ul role="listbox" aria-label={props.label}>
-            {shown.map((option) => (
-              <li
-                key={option}
-                role="option"
-                aria-selected={option === props.value}
-                tabIndex={0}
-                onClick={() => choose(option)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') choose(option);
-                }}
-              >
-                {option}
-              </li>
-            ))}
-          </ul>
-        </div>
-      ) : null}
-    </div>
+    <SearchableDropdown
+      label={props.label}
+      icon={props.icon}
+      hint={props.hint}
+      searchHint={props.searchHint}
+      options={props.options.map((option) => ({ shown: option, stored: option }))}
+      value={props.value}
+      onChange={(stored) => {
+        const choice = props.options.find((option) => option === stored);
+        if (choice !== undefined) props.onChange(choice);
+      }}
+    />
   );
 }
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConfigText } from '../../../../platform/config-file';
+import { deviceStore } from '../../../../platform/device-store';
 import { page } from 'vitest/browser';
 import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
@@ -205,6 +207,9 @@ describe('SampleDetailPage', () => {
   });
 
   it('the back arrow replaces the whole stack with the workspace on its first tab', async () => {
+    // The workspace reads the signed-in user and the server address as it opens.
+    setConfigText('AUTH_BASE_URL=http://127.0.0.1:9\nAPI_BASE_URL=http://127.0.0.1:9');
+    await deviceStore.init();
     const { ScannerMain } = await import('../widgets/scanner-navbar');
     repository.answers.detail?.push(detail());
     await openDetail();

@@ -1,12 +1,10 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { chevronDown, chevronUp, funnelOutline, refreshOutline } from 'ionicons/icons';
+import { funnelOutline, refreshOutline } from 'ionicons/icons';
+import { SearchableDropdown, type DropdownOption } from '../searchable-dropdown';
 import './filter-dialog.css';
 
-export interface DropdownOption {
-  shown: string;
-  stored: string;
-}
+export type { DropdownOption };
 
 export interface FilterField {
   label: string;
@@ -17,81 +15,6 @@ export interface FilterField {
   onChange: (stored: string) => void;
   /** The search compares the shown text instead of the stored value. */
   searchShown?: boolean;
-}
-
-/** Keeps an entry when its text, in lower case, contains the typed text in lower case. */
-export function narrowOptions(field: FilterField, search: string): DropdownOption[] {
-  const needle = search.toLowerCase();
-  return field.options.filter((option) =>
-    (field.searchShown ? option.shown : option.stored).toLowerCase().includes(needle),
-  );
-}
-
-interface DropdownProps {
-  field: FilterField;
-  open: boolean;
-  search: string;
-  onSearch: (text: string) => void;
-  onToggle: () => void;
-  onClose: () => void;
-}
-
-function SearchableDropdown({ field, open, search, onSearch, onToggle, onClose }: DropdownProps) {
-  const id = useId();
-  const chosen = field.options.find((option) => option.stored === field.value);
-  return (
-    <div className={`dropdown${open ? ' is-open' : ''}`}>
-      <label className="dropdown-label" htmlFor={`${id}-field`}>
-        {field.label}
-      </label>
-      <button
-        id={`${id}-field`}
-        type="button"
-        className="dropdown-field"
-        aria-haspopup="listbox"
-        aria-expanded={open}
-        onClick={onToggle}
-      >
-        <span className={chosen ? '' : 'dropdown-hint'}>{chosen?.shown ?? field.hint}</span>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
-      </button>
-      {open ? (
-        <div className="dropdown-menu">
-          <input
-            className="dropdown-search"
-            type="search"
-            placeholder={field.searchHint}
-            aria-label={field.searchHint}
-            value={search}
-            autoFocus
-            onChange={(event) => onSearch(event.target.value)}
-          />
-          <ul role="listbox" aria-label={field.label}>
-            {narrowOptions(field, search).map((option, index) => (
-              <li
-                key={`${option.stored}-${String(index)}`}
-                role="option"
-                aria-selected={option.stored === field.value}
-                tabIndex={0}
-                onClick={() => {
-                  field.onChange(option.stored);
-                  onClose();
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    field.onChange(option.stored);
-                    onClose();
-                  }
-                }}
-              >
-                {option.shown}
-              </li>
-            ))}
-          </ul>
-        </div>
-      ) : null}
-    </div>
-  );
 }
 
 export interface FilterDialogProps {
@@ -135,15 +58,23 @@ export function FilterDialog(props: FilterDialogProps) {
         {props.fields.map((field, index) => (
           <SearchableDropdown
             key={field.label}
-            field={field}
-            open={openIndex === index}
-            search={search}
-            onSearch={setSearch}
-            onToggle={() => {
-              setSearch('');
-              setOpenIndex(openIndex === index ? undefined : index);
+            label={field.label}
+            hint={field.hint}
+            searchHint={field.searchHint}
+            searchShown={field.searchShown}
+            options={field.options}
+            value={field.value}
+            onChange={field.onChange}
+            menu={{
+              open: openIndex === index,
+              search,
+              onSearch: setSearch,
+              onToggle: () => {
+                setSearch('');
+                setOpenIndex(openIndex === index ? undefined : index);
+              },
+              onClose: closeMenu,
             }}
-            onClose={closeMenu}
           />
         ))}
         <div className="filter-buttons">

@@ -1,0 +1,125 @@
+import { useId, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import './searchable-dropdown.css';
+
+export interface DropdownOption {
+  shown: string;
+  stored: string;
+}
+
+/** Keeps an entry when its text, in lower case, contains the typed text in lower case. */
+export function narrowOptions(
+  options: readonly DropdownOption[],
+  search: string,
+  compareShown = false,
+): DropdownOption[] {
+  const needle = search.toLowerCase();
+  return options.filter((option) =>
+    (compareShown ? option.shown : option.stored).toLowerCase().includes(needle),
+  );
+}
+
+/** Menu state owned by the caller, e.g. one search text shared by several dropdowns. */
+export interface DropdownMenuState {
+  open: boolean;
+  search: string;
+  onToggle: () => void;
+  onSearch: (text: string) => void;
+  onClose: () => void;
+}
+
+export interface SearchableDropdownProps {
+  label: string;
+  hint: string;
+  icon?: string;
+  options: readonly DropdownOption[];
+  value: string | undefined;
+  onChange: (stored: string) => void;
+  /** Shows a search box with this hint above the entries. */
+  searchHint?: string;
+  /** The search compares the shown text instead of the stored value. */
+  searchShown?: boolean;
+  /** Without it the dropdown keeps its own menu state. */
+  menu?: DropdownMenuState;
+}
+
+/** A field whose menu of entries opens below it; the search text is cleared when it closes. */
+export function SearchableDropdown(props: SearchableDropdownProps) {
+  const id = useId();
+  const [ownOpen, setOwnOpen] = useState(false);
+  const [ownSearch, setOwnSearch] = useState('');
+  const menu: DropdownMenuState = props.menu ?? {
+    open: ownOpen,
+    search: ownSearch,
+    onToggle: () => {
+      setOwnSearch('');
+      setOwnOpen((open) => !open);
+    },
+    onSearch: setOwnSearch,
+    onClose: () => {
+      setOwnOpen(false);
+      setOwnSearch('');
+    },
+  };
+  const chosen = props.options.find((option) => option.stored === props.value);
+  const choose = (option: DropdownOption) => {
+    props.onChange(option.stored);
+    menu.onClose();
+  };
+
+  return (
+    <div className={`dropdown${menu.open ? ' is-open' : ''}`}>
+      <label className="dropdown-label" htmlFor={`${id}-field`}>
+        {props.label}
+      </label>
+      <button
+        id={`${id}-field`}
+        type="button"
+        className="dropdown-field"
+        aria-haspopup="listbox"
+        aria-expanded={menu.open}
+        onClick={menu.onToggle}
+      >
+        {props.icon ? (
+          <IonIcon className="dropdown-icon" icon={props.icon} aria-hidden="true" />
+        ) : null}
+        <span className={`dropdown-value${chosen ? '' : ' dropdown-hint'}`}>
+          {chosen?.shown ?? props.hint}
+        </span>
+        <IonIcon icon={menu.open ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+      {menu.open ? (
+        <div className="dropdown-menu">
+          {props.searchHint !== undefined ? (
+            <input
+              className="dropdown-search"
+              type="search"
+              placeholder={props.searchHint}
+              aria-label={props.searchHint}
+              value={menu.search}
+              autoFocus
+              onChange={(event) => menu.onSearch(event.target.value)}
+            />
+          ) : null}
+          <ul role="listbox" aria-label={props.label}>
+            {narrowOptions(props.options, menu.search, props.searchShown).map((option, index) => (
+              <li
+                key={`${option.stored}-${String(index)}`}
+                role="option"
+                aria-selected={option.stored === props.value}
+                tabIndex={0}
+                onClick={() => choose(option)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') choose(option);
+                }}
+              >
+                {option.shown}
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+    </div>
+  );
+}
