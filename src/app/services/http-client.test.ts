@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildUrl, HttpClient, RequestError, type Query } from './http-client';
 import { setUnauthorizedHandler } from './auth-interceptors';
 import { apiClient, resetApiClient } from './api-client';
@@ -6,6 +6,7 @@ import { createRecordClients } from '../data/services/record-clients';
 import { setConfigText } from '../../platform/config-file';
 import { deviceStore } from '../../platform/device-store';
 import { RecordingServer } from '../../test/recording-server';
+import { useAppServer } from '../../test/app-server';
 
 describe('buildUrl', () => {
   it.each<[string, string, string, Query, string]>([
@@ -62,21 +63,11 @@ describe('buildUrl', () => {
 });
 
 describe('HTTP clients against a real server', () => {
-  const server = new RecordingServer();
+  const server = useAppServer();
   let unauthorized: ReturnType<typeof vi.fn>;
 
-  beforeAll(async () => {
-    await server.start();
-    await deviceStore.init();
-  });
-  afterAll(() => server.stop());
-
-  beforeEach(async () => {
-    server.clear();
+  beforeEach(() => {
     server.on('GET /probe', { status: 200, body: { ok: true } });
-    await deviceStore.erase();
-    setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}`);
-    resetApiClient();
     unauthorized = vi.fn();
     setUnauthorizedHandler(unauthorized as () => void);
   });

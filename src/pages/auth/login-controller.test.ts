@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginController } from './login-controller';
 import { LoginPage } from './login';
 import { HomePage } from '../homepage';
@@ -9,6 +9,7 @@ import { setConfigText } from '../../platform/config-file';
 import { deviceStore } from '../../platform/device-store';
 import { navigation } from '../../platform/navigation';
 import { RecordingServer, type Reply } from '../../test/recording-server';
+import { useAppServer } from '../../test/app-server';
 import { recordToasts } from '../../test/toast-recorder';
 import type { ToastOptions } from '../../platform/toast';
 
@@ -17,21 +18,14 @@ const FAILED = 'Terjadi Kesalahan';
 const CHECK = 'Periksa kembali email & password anda';
 
 describe('LoginController', () => {
-  const server = new RecordingServer();
+  const server = useAppServer();
   let toasts: ToastOptions[];
 
-  beforeAll(async () => {
-    await server.start();
-    await deviceStore.init();
+  beforeAll(() => {
     setUnauthorizedHandler(() => navigation.replaceAll(LoginPage));
   });
-  afterAll(() => server.stop());
 
-  beforeEach(async () => {
-    server.clear();
-    await deviceStore.erase();
-    setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}`);
-    resetApiClient();
+  beforeEach(() => {
     toasts = recordToasts();
     navigation.replaceAll(SplashScreen);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
 import { MasterDataController, sharedMasterDataController } from './master-data-controller';
 import { MasterDataService } from '../services/master-data-service';
 import type { HttpResponse } from '../../services/http-client';
-import { apiClient, resetApiClient } from '../../services/api-client';
-import { setConfigText } from '../../../platform/config-file';
+import { apiClient } from '../../services/api-client';
 import { deviceStore } from '../../../platform/device-store';
 import { locator } from '../../../platform/service-locator';
 import type { ToastOptions } from '../../../platform/toast';
-import { RecordingServer } from '../../../test/recording-server';
+import { useAppServer } from '../../../test/app-server';
 import { recordToasts } from '../../../test/toast-recorder';
 
 const CATEGORIES = [
@@ -19,21 +18,11 @@ const STATUSES = [{ name: 'Selesai' }, { name: 'Proses' }];
 const PURPOSES = [{ name: 'Uji Mutu' }];
 
 describe('MasterDataController', () => {
-  const server = new RecordingServer();
+  const server = useAppServer();
   let toasts: ToastOptions[];
 
-  beforeAll(async () => {
-    await server.start();
-    await deviceStore.init();
-  });
-  afterAll(() => server.stop());
-
   beforeEach(async () => {
-    server.clear();
-    await deviceStore.erase();
     await deviceStore.write('token', 'tok');
-    setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}`);
-    resetApiClient();
     toasts = recordToasts();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

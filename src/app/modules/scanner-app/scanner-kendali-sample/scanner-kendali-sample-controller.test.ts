@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleRepository } from './scanner-kendali-sample-repository';
 import { ScannerService } from '../../../data/services/scanner-service';
 import type { FilterMap } from '../../../data/filter-map';
-import { setConfigText } from '../../../../platform/config-file';
 import { deviceStore } from '../../../../platform/device-store';
-import { RecordingServer, type RecordedRequest } from '../../../../test/recording-server';
+import { type RecordedRequest } from '../../../../test/recording-server';
+import { useAppServer } from '../../../../test/app-server';
 import { recordToasts } from '../../../../test/toast-recorder';
 import { kendaliJson, kendaliPage } from '../../../../test/records';
 import type { ToastOptions } from '../../../../platform/toast';
 
 describe('ScannerKendaliSampleController against a recording server', () => {
-  const server = new RecordingServer();
+  const server = useAppServer();
   let toasts: ToastOptions[];
   let waits: number[];
   let pages: Map<number, unknown>;
 
-  beforeAll(async () => {
-    await server.start();
-    await deviceStore.init();
-  });
-  afterAll(() => server.stop());
-
-  beforeEach(async () => {
-    server.clear();
-    await deviceStore.erase();
-    setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}`);
+  beforeEach(() => {
     toasts = recordToasts();
     waits = [];
     pages = new Map([

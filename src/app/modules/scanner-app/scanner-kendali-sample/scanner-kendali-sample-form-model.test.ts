@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConfigText } from '../../../../platform/config-file';
-import { deviceStore } from '../../../../platform/device-store';
 import type { ToastOptions } from '../../../../platform/toast';
 import { RecordingServer } from '../../../../test/recording-server';
+import { useAppServer } from '../../../../test/app-server';
 import { recordToasts } from '../../../../test/toast-recorder';
 import { kendaliPage } from '../../../../test/records';
 import { ScannerService } from '../../../data/services/scanner-service';
@@ -234,19 +234,11 @@ describe('_apiMsg', () => {
 });
 
 describe('saveSample with the real controller against a recording server', () => {
-  const server = new RecordingServer();
+  const server = useAppServer();
   let toasts: ToastOptions[];
   let waits: number[];
 
-  beforeAll(async () => {
-    await server.start();
-    await deviceStore.init();
-  });
-  afterAll(() => server.stop());
-  beforeEach(async () => {
-    server.clear();
-    await deviceStore.erase();
-    setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}`);
+  beforeEach(() => {
     toasts = recordToasts();
     waits = [];
     server.on('GET /sample-control', { status: 200, body: kendaliPage(3) });
