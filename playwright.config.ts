@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { requireChromium } from './scripts/chromium.mjs';
-import { E2E_APP_PORT, E2E_CONFIG_FILE, E2E_FILES_PLACEHOLDER } from './e2e/ports.ts';
+import { E2E_APP_PORT, E2E_CONFIG_FILE, E2E_FILES_PLACEHOLDER, E2E_OUT_DIR } from './e2e/ports.ts';
 
 // The app is served built, as users get it; the configuration file is the tests' own.
 mkdirSync(join(E2E_CONFIG_FILE, '..'), { recursive: true });
@@ -36,7 +36,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${E2E_APP_PORT} --strictPort`,
+    command: `npx vite build --logLevel warn --outDir ${E2E_OUT_DIR} --emptyOutDir && npx vite preview --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort`,
     url: `http://127.0.0.1:${E2E_APP_PORT}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -13,7 +13,8 @@ export class ConfigFileError extends Error {
   }
 }
 
-export type ConfigKey = 'AUTH_BASE_URL' | 'API_BASE_URL';
+/** REQUEST_TIMEOUT_SECONDS is optional: how long a request may take before it fails (30 s). */
+export type ConfigKey = 'AUTH_BASE_URL' | 'API_BASE_URL' | 'REQUEST_TIMEOUT_SECONDS';
 
 let values: Readonly<Record<string, string>> | undefined;
 
