@@ -2,7 +2,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { requireChromium } from './scripts/chromium.mjs';
-import { E2E_APP_PORT, E2E_CONFIG_FILE, E2E_FILES_PLACEHOLDER, E2E_OUT_DIR } from './e2e/ports.ts';
+import {
+  E2E_APP_PORT,
+  E2E_CONFIG_FILE,
+  E2E_FILES_PLACEHOLDER,
+  E2E_OUT_DIR,
+  E2E_RESULTS_DIR,
+} from './e2e/ports.ts';
 
 // The app is served built, as users get it; the configuration file is the tests' own.
 mkdirSync(join(E2E_CONFIG_FILE, '..'), { recursive: true });
@@ -14,6 +20,7 @@ writeFileSync(
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
+  outputDir: E2E_RESULTS_DIR,
   forbidOnly: !!process.env.CI,
   retries: 0,
   workers: process.env.CI ? 4 : undefined,
@@ -36,7 +43,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn --outDir ${E2E_OUT_DIR} --emptyOutDir && npx vite preview --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort`,
+    command: `npx vite build --logLevel warn --outDir ${E2E_OUT_DIR} --emptyOutDir && npx vite preview --bypass-lock --outDir ${E2E_OUT_DIR} --port ${E2E_APP_PORT} --strictPort`,
     url: `http://127.0.0.1:${E2E_APP_PORT}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -73,21 +73,50 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#ffffff',
-        theme_color: '#1e88e5',
+        // The same as the page's theme-color and the app's primary colour.
+        theme_color: '#1565c0',
         start_url: '.',
         icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       workbox: {
-        // The configuration file must always come from the network so that a deployer's change
-        // applies at the next start; everything else is precached for fast starts.
+        // Everything but the configuration file is precached for fast and offline starts.
         globPatterns: ['**/*.{js,css,html,woff2,wasm,png,svg,gif,jpg,mp3}'],
         globIgnores: ['**/.env'],
         navigateFallbackDenylist: [/\/\.env$/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // Network first, so that a deployer's change applies at the next start; the last
+            // copy starts the app when the network is down or has not answered in time.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/.env'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'app-config',
+              networkTimeoutSeconds: 5,
+              plugins: [
+                {
+                  // Only a real file: servers that skip dotfiles answer with the index page.
+                  cacheWillUpdate: ({ response }) =>
+                    Promise.resolve(
+                      response.status === 200 &&
+                        !(response.headers.get('Content-Type') ?? '').includes('text/html')
+                        ? response
+                        : null,
+                    ),
+                },
+              ],
+            },
+          },
+        ],
       },
     }),
   ],

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { DataPaths, Db } from './db.ts';
 import { currentUser, HttpError, requireUser } from './http.ts';
 import { sniffImage } from './images.ts';
@@ -26,6 +26,57 @@ interface ReceivedFile {
   field: string;
   filename: string;
   data: Buffer;
+}
+
+/**
+ * Refuses a multipart upload whose Content-Type names no boundary before its body is parsed;
+ * the parser would otherwise fail on it in ways that read as a server fault.
+ */
+const requireBoundary: onRequestHookHandler = (request, _reply, done) => {
+  const type = request.headers['content-type'] ?? '';
+  const mediaType = type.split(';', 1)[0]?.trim().toLowerCase();
+  if (mediaType === 'multipart/form-data' && !/;\s*boundary\s*=\s*("[^"]+"|[^\s;"]+)/i.test(type)) {
+    done(new HttpError(400, 'Content-Type multipart/form-data harus menyertakan boundary'));
+    return;
+  }
+  done();
+};
+
+/** busboy leaves a part's name or filename undefined when its header does not give one. */
+const headerValue = (value: string | undefined): string => value ?? '';
+
+/** Reads every part to its end; a body the parser cannot follow is the client's fault. */
+async function readParts(request: FastifyRequest): Promise<{
+  received: ReceivedFile[];
+  stray: string | null;
+}> {
+  const received: ReceivedFile[] = [];
+  let stray: string | null = null;
+  try {
+    for await (const part of request.parts()) {
+      const field = headerValue(part.fieldname);
+      if (part.type === 'file') {
+        // Every part is read to the end, so the whole request is consumed before answering.
+        const data = await part.toBuffer();
+        if (field === 'file' || field === 'files[]') {
+          // An octet-stream part counts as a file even without a filename.
+          received.push({ field, filename: headerValue(part.filename), data });
+        } else {
+          stray ??= field;
+        }
+      } else {
+        stray ??= field;
+      }
+    }
+  } catch (error) {
+    // Limits and the plugin's own refusals carry their status; the parser's errors (a missing
+    // closing delimiter, a malformed part header) carry none.
+    const status =
+      error instanceof Error ? (error as Error & { statusCode?: unknown }).statusCode : undefined;
+    if (typeof status === 'number') throw error;
+    throw new HttpError(400, 'Isi multipart tidak lengkap atau rusak');
+  }
+  return { received, stray };
 }
 
 /** The client's own name for a file, kept for reference only; it never names a stored file. */
@@ -65,27 +116,13 @@ export async function registerApiRoutes(
     'SELECT * FROM uploads WHERE name = ?',
   );
 
-  app.post('/attachment', { onRequest: requireUser(db) }, async (request) => {
+  app.post('/attachment', { onRequest: [requireUser(db), requireBoundary] }, async (request) => {
     const user = currentUser(request);
-    const received: ReceivedFile[] = [];
-    let stray: string | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        // Every part is read to the end, so the whole request is consumed before answering.
-        const data = await part.toBuffer();
-        if (part.fieldname === 'file' || part.fieldname === 'files[]') {
-          received.push({ field: part.fieldname, filename: part.filename, data });
-        } else {
-          stray ??= part.fieldname;
-        }
-      } else {
-        stray ??= part.fieldname;
-      }
-    }
+    const { received, stray } = await readParts(request);
     if (stray !== null) {
       throw new HttpError(
         422,
-        `Bagian "${stray}" tidak dikenal; kirim berkas pada "file" atau "files[]"`,
+        `Bagian ${stray === '' ? 'tanpa nama' : `"${stray}"`} tidak dikenal; kirim berkas pada "file" atau "files[]"`,
       );
     }
     if (received.length === 0) throw new HttpError(422, 'Tidak ada berkas yang dikirim');

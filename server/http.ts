@@ -11,6 +11,7 @@ import Fastify, {
 import { authenticate, type AuthUser } from './auth.ts';
 import type { Db } from './db.ts';
 import { imageTypeOf } from './images.ts';
+import { MAX_BODY_DEPTH } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -41,6 +42,8 @@ const FRAMEWORK_MESSAGES: Readonly<Record<string, readonly [status: number, mess
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Jenis isi permintaan tidak didukung'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Isi permintaan JSON kosong'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Isi permintaan bukan JSON yang sah'],
+  FST_ERR_BAD_URL: [400, 'Alamat permintaan tidak sah'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'Alamat permintaan terlalu panjang'],
 };
 
 interface FrameworkError {
@@ -70,6 +73,20 @@ function sendError(error: unknown, reply: FastifyReply): FastifyReply {
   return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
 }
 
+/** Whether `value` nests arrays or objects more than `limit` levels deep; walks without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [node: unknown, depth: number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [node, depth] = next;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(node)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 export interface AppOptions {
   corsOrigins: readonly string[];
   /** Called with each JSON body as it arrives, before validation. */
@@ -84,6 +101,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       // Bodies must arrive with the JSON types the client sends; nothing is converted or dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true },
+    },
+    // Undecodable paths get the same JSON answer as every other error.
+    frameworkErrors: (error, _request, reply) => {
+      sendError(error, reply);
     },
   });
   await app.register(cors, {
@@ -101,6 +122,14 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       done();
     });
   }
+  app.addHook('preValidation', (request, _reply, done) => {
+    // Checked before the schema validator or a handler walks the body recursively.
+    if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) {
+      done(new HttpError(400, `Isi permintaan bersarang lebih dari ${MAX_BODY_DEPTH} tingkat`));
+      return;
+    }
+    done();
+  });
   app.setErrorHandler((error, _request, reply) => sendError(error, reply));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Tidak ditemukan' }));
   return app;

@@ -27,3 +27,9 @@ export const UPLOAD_LIMITS = {
   maxFileBytes: 5 * 1024 * 1024,
   maxFiles: 10,
 } as const;
+
+/**
+ * Deepest nesting of arrays and objects a JSON body may have. The app's bodies nest a few levels;
+ * far deeper ones would overflow the stack of whatever walks them recursively.
+ */
+export const MAX_BODY_DEPTH = 32;

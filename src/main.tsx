@@ -30,13 +30,24 @@ async function main(): Promise<void> {
   if (!container) throw new Error('No #root element');
   const root: Root = createRoot(container);
 
-  // 2. The configuration file.
+  // Offline start and updates for the installed app. Registered before anything can stop
+  // start-up, so that a fixed release still reaches a device stuck on the start-up message.
+  if (import.meta.env.PROD) void registerSW({ immediate: true });
+
+  // 2. The configuration file, validated once here so that a bad value is named at start-up
+  // rather than failing later in a screen.
   try {
     await loadConfigFile();
   } catch (error) {
     logFailure('Configuration file not loaded', error);
-    const reason = error instanceof ConfigFileError ? error.message : CONFIG_FILE_NAME;
-    root.render(<StartupError file={CONFIG_FILE_NAME} detail={reason} />);
+    const known = error instanceof ConfigFileError ? error : undefined;
+    root.render(
+      <StartupError
+        file={CONFIG_FILE_NAME}
+        detail={known?.reason ?? 'tidak dapat diunduh'}
+        configKey={known?.key}
+      />,
+    );
     return;
   }
 
@@ -51,9 +62,6 @@ async function main(): Promise<void> {
 
   // A 401 on any client with the error interceptor shows a fresh sign-in screen.
   setUnauthorizedHandler(() => navigation.replaceAll(LoginPage));
-
-  // Offline start and updates for the installed app; the configuration file is never cached.
-  if (import.meta.env.PROD) void registerSW({ immediate: true });
 
   // 4. The application.
   root.render(

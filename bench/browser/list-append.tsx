@@ -89,6 +89,6 @@ async function measure(loaded: number, rounds: number) {
 }
 
 setupIonicReact({ mode: 'md', animated: false });
-locator.replace(TOASTER, { show: () => Promise.resolve() });
+locator.replace(TOASTER, { show: () => Promise.resolve({ dismiss: () => undefined }) });
 const results = [await measure(20, 15), await measure(2000, 15)];
 (window as unknown as { benchResults: unknown }).benchResults = results;

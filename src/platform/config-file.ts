@@ -7,7 +7,9 @@ export class ConfigFileError extends Error {
   override name = 'ConfigFileError';
   constructor(
     readonly file: string,
-    reason: string,
+    readonly reason: string,
+    /** The key at fault, when the file loaded but one of its values cannot be used. */
+    readonly key?: ConfigKey,
   ) {
     super(`${file}: ${reason}`);
   }
@@ -20,9 +22,43 @@ let values: Readonly<Record<string, string>> | undefined;
 
 export type TextFetcher = (url: string) => Promise<Response>;
 
+const BASE_URL_KEYS = ['AUTH_BASE_URL', 'API_BASE_URL'] as const;
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Loads the configuration file next to the app. Static servers that do not serve dotfiles answer
- * with the app's own index page instead, so an HTML answer counts as a missing file.
+ * Refuses a configuration the app cannot run on, naming the first key at fault: both base URLs
+ * must be absolute http(s) URLs, and a request timeout, when given, a positive number of seconds.
+ */
+export function validateConfig(config: Readonly<Record<string, string>>): void {
+  const refuse = (key: ConfigKey, reason: string) => {
+    throw new ConfigFileError(CONFIG_FILE_NAME, `${key} ${reason}`, key);
+  };
+  for (const key of BASE_URL_KEYS) {
+    const value = config[key]?.trim();
+    if (value === undefined || value === '') refuse(key, 'tidak diisi');
+    else if (!isHttpUrl(value)) refuse(key, 'bukan alamat http(s) yang lengkap');
+  }
+  const timeout = config.REQUEST_TIMEOUT_SECONDS;
+  if (timeout !== undefined) {
+    const seconds = timeout.trim() === '' ? Number.NaN : Number(timeout);
+    if (!(seconds > 0 && Number.isFinite(seconds)))
+      refuse('REQUEST_TIMEOUT_SECONDS', 'harus berupa angka detik lebih dari 0');
+  }
+}
+
+/**
+ * Loads and validates the configuration file next to the app. Static servers that do not serve
+ * dotfiles answer with the app's own index page instead, so an HTML answer counts as a missing
+ * file. `no-store` skips the HTTP cache only: the installed app's service worker still answers
+ * from its last copy when the network is unreachable.
  */
 export async function loadConfigFile(
   url: string = new URL(CONFIG_FILE_NAME, document.baseURI).href,
@@ -38,10 +74,15 @@ export async function loadConfigFile(
   const type = response.headers.get('Content-Type') ?? '';
   if (type.includes('text/html'))
     throw new ConfigFileError(CONFIG_FILE_NAME, 'bukan file konfigurasi');
-  setConfigText(await response.text());
+  const parsed = parse(await response.text());
+  validateConfig(parsed);
+  values = Object.freeze(parsed);
 }
 
-/** Parses configuration text directly (tests and native shells that read the asset themselves). */
+/**
+ * Parses configuration text directly, without validation (tests, and native shells that read the
+ * asset themselves and call `validateConfig`).
+ */
 export function setConfigText(text: string): void {
   values = Object.freeze(parse(text));
 }

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { A4_20MM_MARGINS, WebPrintService, type PageFormat, type PrintHost } from './print';
+import {
+  A4_20MM_MARGINS,
+  PRINT_SERVICE,
+  PrintCancelledError,
+  WebPrintService,
+  layoutPdf,
+  type PageFormat,
+  type PrintHost,
+} from './print';
+import { locator } from './service-locator';
 
 const BYTES = new TextEncoder().encode('%PDF-1.4 label');
 
@@ -89,7 +98,7 @@ describe('WebPrintService', () => {
     expect(frames()).toHaveLength(0);
   });
 
-  it('without a PDF viewer, shares the file "Document.pdf"; closing the share sheet is no failure', async () => {
+  it('without a PDF viewer, shares the file "Document.pdf"; closing the share sheet is a cancel', async () => {
     const shared: ShareData[] = [];
     let answer: () => Promise<void> = () => Promise.resolve();
     const service = new WebPrintService(
@@ -111,9 +120,46 @@ describe('WebPrintService', () => {
     expect(await file?.text()).toBe('%PDF-1.4 label');
 
     answer = () => Promise.reject(new DOMException('cancelled', 'AbortError'));
-    await expect(service.layoutPdf({ onLayout: () => BYTES })).resolves.toBeUndefined();
+    await expect(service.layoutPdf({ onLayout: () => BYTES })).rejects.toBeInstanceOf(
+      PrintCancelledError,
+    );
     answer = () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
     await expect(service.layoutPdf({ onLayout: () => BYTES })).rejects.toThrow('no gesture');
+  });
+
+  describe('layoutPdf reports whether the document was printed', () => {
+    afterEach(() => locator.delete(PRINT_SERVICE));
+
+    const sharing = (answer: () => Promise<void>) =>
+      new WebPrintService(
+        host({ navigator: { pdfViewerEnabled: false, canShare: () => true, share: answer } }),
+      );
+
+    it.each([
+      ['the share sheet took the file', () => Promise.resolve(), true],
+      [
+        'the user closed the share sheet',
+        () => Promise.reject(new DOMException('cancelled', 'AbortError')),
+        false,
+      ],
+    ])('%s', async (_case, answer, printed) => {
+      locator.replace(PRINT_SERVICE, sharing(answer));
+      await expect(layoutPdf({ onLayout: () => BYTES })).resolves.toBe(printed);
+    });
+
+    it('printed from the frame: true; a failure that is no cancel still rejects', async () => {
+      locator.replace(
+        PRINT_SERVICE,
+        new WebPrintService(host({ navigator: { pdfViewerEnabled: true } })),
+      );
+      await expect(layoutPdf({ onLayout: () => BYTES })).resolves.toBe(true);
+
+      locator.replace(
+        PRINT_SERVICE,
+        sharing(() => Promise.reject(new DOMException('denied', 'NotAllowedError'))),
+      );
+      await expect(layoutPdf({ onLayout: () => BYTES })).rejects.toThrow('denied');
+    });
   });
 
   it('with neither, opens the document and releases its URL afterwards; a refused window fails', async () => {

@@ -36,8 +36,19 @@ export interface PrintJob {
   format?: PageFormat;
 }
 
+/** The user closed the print or share sheet: nothing was printed, and nothing failed either. */
+export class PrintCancelledError extends Error {
+  override name = 'PrintCancelledError';
+  constructor() {
+    super('Pencetakan dibatalkan');
+  }
+}
+
 export interface PrintService {
-  /** Completes once the document has been handed to the device's printing. */
+  /**
+   * Completes once the document has been handed to the device's printing; rejects with
+   * `PrintCancelledError` when the user cancelled, where the service can tell.
+   */
   layoutPdf(job: PrintJob): Promise<void>;
 }
 
@@ -103,7 +114,7 @@ export class WebPrintService implements PrintService {
         await nav.share(shareData);
       } catch (error) {
         // Closing the share sheet is the user's choice, like cancelling a print dialog.
-        if (!isAbort(error)) throw error;
+        throw isAbort(error) ? new PrintCancelledError() : error;
       }
       return;
     }
@@ -171,7 +182,18 @@ export class WebPrintService implements PrintService {
 
 export const PRINT_SERVICE = new Token<PrintService>('PrintService');
 
-/** Prints through the registered service (the web one unless a native shell or a test replaced it). */
-export function layoutPdf(job: PrintJob): Promise<void> {
-  return locator.findOrPut<PrintService>(PRINT_SERVICE, () => new WebPrintService()).layoutPdf(job);
+/**
+ * Prints through the registered service (the web one unless a native shell or a test replaced it).
+ * Resolves true once the document went to printing, false when the user cancelled; other failures
+ * reject.
+ */
+export async function layoutPdf(job: PrintJob): Promise<boolean> {
+  const service = locator.findOrPut<PrintService>(PRINT_SERVICE, () => new WebPrintService());
+  try {
+    await service.layoutPdf(job);
+    return true;
+  } catch (error) {
+    if (error instanceof PrintCancelledError) return false;
+    throw error;
+  }
 }

@@ -15,13 +15,19 @@ export interface ToastOptions {
   duration?: number;
 }
 
+/** A toast on screen, which its caller may take away before its time (its work has ended). */
+export interface ToastHandle {
+  dismiss(): void;
+}
+
 export interface Toaster {
-  show(options: ToastOptions): Promise<void>;
+  /** Completes once the toast is on screen. */
+  show(options: ToastOptions): Promise<ToastHandle>;
 }
 
 /** Ionic toasts; they work from controllers as well as from screens. */
 export class IonicToaster implements Toaster {
-  async show(options: ToastOptions): Promise<void> {
+  async show(options: ToastOptions): Promise<ToastHandle> {
     // The controller creates <ion-toast>; outside React nothing else registers the element.
     defineToast();
     const toast = await toastController.create({
@@ -35,12 +41,13 @@ export class IonicToaster implements Toaster {
       cssClass: 'app-toast',
     });
     await toast.present();
+    return { dismiss: () => void toast.dismiss() };
   }
 }
 
 export const TOASTER = new Token<Toaster>('Toaster');
 
 /** Shows a toast through whichever toaster is registered (the Ionic one unless replaced). */
-export function showToast(options: ToastOptions): Promise<void> {
+export function showToast(options: ToastOptions): Promise<ToastHandle> {
   return locator.findOrPut<Toaster>(TOASTER, () => new IonicToaster()).show(options);
 }

@@ -13,6 +13,10 @@ export interface Reply {
   body?: unknown;
   /** Sent as is instead of JSON. */
   raw?: string;
+  /** The Content-Type of `raw` (text/plain when not given). */
+  contentType?: string;
+  /** Answers only after this long: a hung server. */
+  delayMs?: number;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -62,16 +66,21 @@ export class RecordingServer {
         const reply = responder
           ? responder(request)
           : { status: 404, body: { message: 'no route' } };
-        res.statusCode = reply.status;
-        if (reply.raw !== undefined) {
-          res.setHeader('Content-Type', 'text/plain');
-          res.end(reply.raw);
-        } else if (reply.body === undefined) {
-          res.end();
-        } else {
-          res.setHeader('Content-Type', 'application/json');
-          res.end(JSON.stringify(reply.body));
-        }
+        const answer = () => {
+          if (res.destroyed) return;
+          res.statusCode = reply.status;
+          if (reply.raw !== undefined) {
+            res.setHeader('Content-Type', reply.contentType ?? 'text/plain');
+            res.end(reply.raw);
+          } else if (reply.body === undefined) {
+            res.end();
+          } else {
+            res.setHeader('Content-Type', 'application/json');
+            res.end(JSON.stringify(reply.body));
+          }
+        };
+        if (reply.delayMs === undefined) answer();
+        else setTimeout(answer, reply.delayMs);
       });
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));

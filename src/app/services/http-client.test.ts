@@ -1,5 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildUrl, HttpClient, RequestError, type Query } from './http-client';
+import {
+  buildUrl,
+  decodeJson,
+  failureText,
+  HttpClient,
+  isLosslessNumber,
+  pathSegment,
+  RequestError,
+  type Query,
+} from './http-client';
+import { requestTimeoutMs } from './request-timeout';
+import { integer } from '../data/models/json';
 import { setUnauthorizedHandler } from './auth-interceptors';
 import { apiClient, resetApiClient } from './api-client';
 import { createRecordClients } from '../data/services/record-clients';
@@ -189,5 +200,150 @@ describe('HTTP clients against a real server', () => {
     expect(() => createRecordClients({ sendEmptyToken: true })).toThrow(/API_BASE_URL/);
     setConfigText(`API_BASE_URL=${server.url}`);
     expect(() => createRecordClients({ sendEmptyToken: true })).toThrow(/AUTH_BASE_URL/);
+  });
+
+  it('fails a request that gets no answer in time like a lost connection, after the interceptors', async () => {
+    server.on('GET /slow', { status: 200, body: { ok: true }, delayMs: 2000 });
+    const client = new HttpClient(server.url, { timeoutMs: 150 });
+    const seen: RequestError[] = [];
+    client.addErrorInterceptor((e) => seen.push(e));
+    const error = await client.get('/slow').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(error).toMatchObject({ kind: 'timeout', message: 'Server tidak menjawab' });
+    expect((error as RequestError).response).toBeUndefined();
+    expect(seen).toEqual([error]);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['absent', undefined, 30_000],
+    ['set', '5', 5_000],
+    ['fractional', '0.5', 500],
+    ['not a number', 'soon', 30_000],
+    ['zero', '0', 30_000],
+  ])('the time limit from REQUEST_TIMEOUT_SECONDS: %s', (_case, value, ms) => {
+    setConfigText(value === undefined ? '' : `REQUEST_TIMEOUT_SECONDS=${value}`);
+    expect(requestTimeoutMs()).toBe(ms);
+  });
+
+  it.each<[string, string]>([
+    ['text/html', '<!doctype html><title>Masuk ke WiFi</title>'],
+    ['text/html; charset=utf-8', '<html></html>'],
+    ['application/xhtml+xml', '<html xmlns="http://www.w3.org/1999/xhtml"></html>'],
+  ])('a 2xx answer that is a web page (%s) fails, without its text', async (contentType, raw) => {
+    server.on('POST /save', { status: 200, raw, contentType });
+    server.on('GET /me', { status: 200, raw, contentType });
+    const client = apiClient().client;
+    for (const call of [() => client.post('/save', { a: 1 }), () => client.get('/me')]) {
+      const error = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestError);
+      expect(error).toMatchObject({
+        kind: 'not-api',
+        status: 200,
+        message: 'Jawaban server bukan dari API (halaman web)',
+      });
+      expect((error as RequestError).response?.data).toBeUndefined();
+    }
+  });
+
+  it('keeps the meaning of empty and plain-text answers', async () => {
+    server.on('GET /empty', { status: 204 });
+    server.on('GET /text', { status: 200, raw: '{not json' });
+    const client = apiClient().client;
+    expect(await client.get('/empty')).toEqual({ status: 204, data: '' });
+    expect((await client.get('/text')).data).toBe('{not json');
+  });
+
+  it("tells failures in words: the server's message, else what happened", async () => {
+    server.on('GET /missing', { status: 404, body: { message: 'Sample tidak ditemukan' } });
+    server.on('GET /broken', { status: 500, body: { error: 'x' } });
+    const client = apiClient().client;
+    const messageOf = (path: string) =>
+      client.get(path).then(
+        () => 'answered',
+        (e: unknown) => (e as Error).message,
+      );
+    expect(await messageOf('/missing')).toBe('Sample tidak ditemukan');
+    expect(await messageOf('/broken')).toBe('Server menjawab dengan status 500');
+    const dead = new HttpClient(await RecordingServer.deadUrl());
+    expect(await dead.get('/x').catch((e: unknown) => (e as Error).message)).toBe(
+      'Tidak dapat terhubung ke server',
+    );
+    expect(failureText('status', { status: 422, data: { message: '  ' } })).toBe(
+      'Server menjawab dengan status 422',
+    );
+  });
+
+  it('a query value that cannot be encoded fails as a request error through the interceptors', async () => {
+    const client = apiClient().client;
+    const error = await client
+      .get('/get-sample-information', { query: [['sample_no', 'S-\uD800']] })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(error).toMatchObject({ kind: 'unsendable', method: 'GET' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('writes numbers of a body back exactly as the server wrote them', async () => {
+    const big = '9007199254740993';
+    server.on('GET /record', { status: 200, raw: `{"id":${big},"n":2.0}` });
+    server.on('POST /record', { status: 201, body: {} });
+    const client = apiClient().client;
+    const { data } = await client.get<Record<string, unknown>>('/record');
+    await client.post('/record', { copy: data.id, n: data.n, plain: 3 });
+    expect(server.requests.at(-1)?.body).toBe(`{"copy":${big},"n":2.0,"plain":3}`);
+  });
+
+  it('a detail fetch for an id holding "/" stays on the record path', async () => {
+    const { ScannerService } = await import('../data/services/scanner-service');
+    server.on('GET /sample-control/a%2F..%2F..%2Fme', { status: 200, body: { ok: true } });
+    const service = new ScannerService();
+    await service.getDetailDataById('a/../../me');
+    expect(server.requests.at(-1)?.url).toBe('/sample-control/a%2F..%2F..%2Fme');
+    await expect(service.getDetailDataById('..')).rejects.toBeInstanceOf(RequestError);
+  });
+});
+
+describe('decoding JSON numbers as written', () => {
+  it.each<[string, string, number | string]>([
+    // JSON text, what the integer reader gives, or the start of its failure
+    ['a plain integer', '{"n": 12}', 12],
+    ['a negative integer', '{"n": -3}', -3],
+    ['the largest safe integer', '{"n": 9007199254740991}', 9007199254740991],
+    ['an integer beyond 2^53', '{"n": 9007199254740993}', '"n" must be an integer'],
+    ['an integer with a fraction', '{"n": 2.0}', '"n" must be an integer'],
+    ['an integer with an exponent', '{"n": 1e3}', '"n" must be an integer'],
+    ['a fraction', '{"n": 1.5}', '"n" must be an integer'],
+  ])('%s', (_case, text, expected) => {
+    const json = decodeJson(text) as Record<string, unknown>;
+    if (typeof expected === 'number') expect(integer(json, 'n')).toBe(expected);
+    else expect(() => integer(json, 'n')).toThrow(expected);
+  });
+
+  it('keeps non-integral values as numbers and the written form of the others', () => {
+    const json = decodeJson('[1.5, 2.0, 1e3, 12345678901234567890]') as unknown[];
+    expect(json[0]).toBe(1.5);
+    expect(json.slice(1).map((n) => (isLosslessNumber(n) ? n.toString() : n))).toEqual([
+      '2.0',
+      '1e3',
+      '12345678901234567890',
+    ]);
+  });
+});
+
+describe('record ids in request paths', () => {
+  it.each<[string, string]>([
+    ['15', '15'],
+    ['a/b', 'a%2Fb'],
+    ['x?page=2', 'x%3Fpage%3D2'],
+    ['#top', '%23top'],
+    ['../me', '..%2Fme'],
+    ['a..b', 'a..b'],
+    ['S 1', 'S%201'],
+  ])('%j is one segment: %s', (id, segment) => {
+    expect(pathSegment(id)).toBe(segment);
+  });
+
+  it.each(['', '.', '..'])('%j cannot be a segment', (id) => {
+    expect(() => pathSegment(id)).toThrow(RequestError);
   });
 });

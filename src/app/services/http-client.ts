@@ -5,6 +5,8 @@ import axios, {
   type AxiosRequestConfig,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { requestTimeoutMs } from './request-timeout';
 
 /** null sends the bare key (`keyword` with no "=" and no value); undefined leaves the key out. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -15,6 +17,12 @@ export interface HttpResponse<T = unknown> {
   data: T;
 }
 
+/**
+ * Why a request failed: an error status, no answer (lost connection or no host), no answer in
+ * time, an answer that is a web page rather than the API's, or a request that could not be built.
+ */
+export type FailureKind = 'status' | 'network' | 'timeout' | 'not-api' | 'unsendable';
+
 /** A failed request: any status outside 200-299, or no answer at all (then `response` is absent). */
 export class RequestError extends Error {
   override name = 'RequestError';
@@ -23,6 +31,7 @@ export class RequestError extends Error {
     readonly method: string,
     readonly url: string,
     readonly response?: HttpResponse,
+    readonly kind: FailureKind = response ? 'status' : 'network',
   ) {
     super(message);
   }
@@ -34,6 +43,24 @@ export class RequestError extends Error {
 
 export function isRequestError(error: unknown): error is RequestError {
   return error instanceof RequestError;
+}
+
+export const FAILURE_TEXTS: Readonly<Record<Exclude<FailureKind, 'status'>, string>> = {
+  network: 'Tidak dapat terhubung ke server',
+  timeout: 'Server tidak menjawab',
+  'not-api': 'Jawaban server bukan dari API (halaman web)',
+  unsendable: 'Permintaan tidak dapat dikirim',
+};
+
+/** What a user is told of a failure: the server's own `message`, else a short description. */
+export function failureText(kind: FailureKind, response?: HttpResponse): string {
+  const body = response?.data;
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const message = (body as Record<string, unknown>).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  if (kind !== 'status') return FAILURE_TEXTS[kind];
+  return `Server menjawab dengan status ${String(response?.status ?? '')}`;
 }
 
 const SCHEME = /^[a-z][a-z\d+.-]*:\/\//i;
@@ -67,6 +94,48 @@ export function buildUrl(baseUrl: string, path: string, query: Query = []): stri
   return url + (url.includes('?') ? '&' : '?') + encoded;
 }
 
+/**
+ * A record id as one path segment: percent-encoded, so that "/", "?" or "#" in it cannot reach
+ * another address. "." and ".." (and the empty text) cannot be one segment at all: URL parsers
+ * resolve them, encoded or not, so they are refused.
+ */
+export function pathSegment(value: string | number): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new RequestError(FAILURE_TEXTS.unsendable, '', text, undefined, 'unsendable');
+  }
+  return encodeURIComponent(text);
+}
+
+/**
+ * Numbers keep the form the server wrote them in where a plain number would lose it: an integer
+ * beyond 2^53, and an integral value written with a fraction or an exponent ("2.0", "1e3"). Those
+ * arrive as LosslessNumbers, which the record readers refuse as integers; all others are numbers.
+ */
+function parseNumber(text: string): number | LosslessNumber {
+  const value = Number(text);
+  if (!Number.isInteger(value)) return value;
+  if (/^-?\d+$/.test(text) && Number.isSafeInteger(value)) return value;
+  return new LosslessNumber(text);
+}
+
+/** A JSON text decoded with its numbers as written; a body that is not JSON stays text. */
+export function decodeJson(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return parse(text, null, parseNumber);
+  } catch {
+    return text;
+  }
+}
+
+/** JSON text of a request body; numbers that came in lossless go back exactly as received. */
+export function encodeJson(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+export { isLosslessNumber };
+
 export type RequestHeaders = AxiosHeaders;
 export type RequestInterceptor = (headers: RequestHeaders) => void | Promise<void>;
 export type ErrorInterceptor = (error: RequestError) => void;
@@ -75,16 +144,38 @@ export interface RequestOptions {
   query?: Query;
 }
 
+export interface HttpClientOptions {
+  /** Milliseconds before an unanswered request fails like a lost connection. */
+  timeoutMs?: number;
+}
+
 /**
- * One HTTP client per base URL. No time-outs, JSON bodies both ways; failures are raised as
- * `RequestError`s, which pass through the error interceptors before reaching the caller.
+ * One HTTP client per base URL. JSON bodies both ways; failures are raised as `RequestError`s,
+ * which pass through the error interceptors before reaching the caller. Every request has a
+ * time limit, so that no screen waits for ever on a hung server.
  */
 export class HttpClient {
   private readonly http: AxiosInstance;
   private readonly errorInterceptors: ErrorInterceptor[] = [];
 
-  constructor(readonly baseUrl: string) {
-    this.http = axios.create({ timeout: 0, responseType: 'json' });
+  constructor(
+    readonly baseUrl: string,
+    { timeoutMs = requestTimeoutMs() }: HttpClientOptions = {},
+  ) {
+    this.http = axios.create({
+      timeout: timeoutMs,
+      transitional: { clarifyTimeoutError: true },
+      // Decoded here rather than by axios, whose JSON.parse rounds numbers.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      transformRequest: [
+        (data: unknown, headers: AxiosHeaders) => {
+          if (data === undefined || data instanceof FormData) return data;
+          headers.setContentType('application/json');
+          return encodeJson(data);
+        },
+      ],
+    });
     // Headers are only what the interceptors set: axios would otherwise send its own Accept.
     this.http.defaults.headers.common = {};
   }
@@ -139,13 +230,26 @@ export class HttpClient {
     options: RequestOptions,
     body?: unknown,
   ): Promise<HttpResponse<T>> {
-    const url = buildUrl(this.baseUrl, path, options.query);
+    let url = this.baseUrl + path;
     try {
+      // A value that cannot be encoded (a lone UTF-16 surrogate) fails like any request.
+      url = buildUrl(this.baseUrl, path, options.query);
       // A URL without a host (an empty base URL) must fail rather than reach the app's own origin.
-      if (!SCHEME.test(url)) throw new RequestError(`No host in ${url}`, method, url);
-      const config: AxiosRequestConfig = { method, url, data: body };
-      const response = await this.http.request<T>(config);
-      return { status: response.status, data: response.data };
+      if (!SCHEME.test(url)) throw new RequestError(FAILURE_TEXTS.network, method, url);
+      const config: AxiosRequestConfig<unknown> = { method, url, data: body };
+      const answer = await this.http.request<unknown>(config);
+      const response = decodeResponse(answer.status, answer.data, answer.headers);
+      // A proxy, a captive portal or a base URL pointing at a web site answers with a page.
+      if (response.isHtml) {
+        throw new RequestError(
+          FAILURE_TEXTS['not-api'],
+          method,
+          url,
+          { status: response.status, data: undefined },
+          'not-api',
+        );
+      }
+      return { status: response.status, data: response.data as T };
     } catch (caught) {
       const error = toRequestError(caught, method, url);
       for (const interceptor of this.errorInterceptors) interceptor(error);
@@ -154,15 +258,36 @@ export class HttpClient {
   }
 }
 
+interface DecodedResponse extends HttpResponse {
+  isHtml: boolean;
+}
+
+function decodeResponse(status: number, raw: unknown, headers: unknown): DecodedResponse {
+  const type = headers instanceof AxiosHeaders ? String(headers.getContentType() ?? '') : '';
+  const isHtml = /text\/html|application\/xhtml/i.test(type);
+  // A web page's text says nothing a user could act on: only its status is kept.
+  if (isHtml) return { status, data: undefined, isHtml };
+  return { status, data: typeof raw === 'string' ? decodeJson(raw) : raw, isHtml };
+}
+
 /** Drops axios's error object: it carries the request headers, the bearer token among them. */
 function toRequestError(caught: unknown, method: string, url: string): RequestError {
   if (caught instanceof RequestError) return caught;
   if (caught instanceof AxiosError) {
-    const response = caught.response
-      ? { status: caught.response.status, data: caught.response.data as unknown }
-      : undefined;
-    const message = response ? `HTTP ${response.status}` : (caught.code ?? 'Network error');
-    return new RequestError(message, method, url, response);
+    if (caught.response) {
+      const { status, data } = decodeResponse(
+        caught.response.status,
+        caught.response.data,
+        caught.response.headers,
+      );
+      const response = { status, data };
+      return new RequestError(failureText('status', response), method, url, response);
+    }
+    const kind = caught.code === 'ETIMEDOUT' ? 'timeout' : 'network';
+    return new RequestError(FAILURE_TEXTS[kind], method, url, undefined, kind);
+  }
+  if (caught instanceof URIError) {
+    return new RequestError(FAILURE_TEXTS.unsendable, method, url, undefined, 'unsendable');
   }
   return new RequestError(caught instanceof Error ? caught.message : String(caught), method, url);
 }

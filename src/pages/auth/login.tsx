@@ -93,9 +93,15 @@ export function LoginPage() {
                 fill="clear"
                 color="medium"
                 aria-label={showPassword ? 'Sembunyikan password' : 'Tampilkan password'}
+                // The field keeps the focus (and the keyboard), so nothing scrolls under the tap.
+                onPointerDown={(event) => event.preventDefault()}
                 onClick={() => setShowPassword((shown) => !shown)}
               >
-                <IonIcon slot="icon-only" icon={showPassword ? eyeOutline : eyeOffOutline} />
+                <IonIcon
+                  slot="icon-only"
+                  icon={showPassword ? eyeOutline : eyeOffOutline}
+                  aria-hidden="true"
+                />
               </IonButton>
             </IonInput>
 

@@ -116,7 +116,7 @@ describe('MasterDataController', () => {
   });
 
   it.each<[string, { status: number; body?: unknown }, RegExp]>([
-    ['an error status', { status: 500, body: { message: 'down' } }, /HTTP 500/],
+    ['an error status', { status: 500, body: { message: 'down' } }, /: down$/],
     ['a body without a data array', { status: 200, body: { data: null } }, /format/],
     ['a bare array', { status: 200, body: STATUSES }, /format/],
   ])(
@@ -146,8 +146,8 @@ describe('MasterDataController', () => {
     expect(controller.contractCategoryList).toEqual(CATEGORIES);
     expect(controller.statusPengujianList).toEqual(STATUSES);
     expect(toasts.map((t) => t.message)).toEqual([
-      'Gagal mengambil contract category: HTTP 422',
-      'Gagal mengambil status pengujian: HTTP 503',
+      'Gagal mengambil contract category: Server menjawab dengan status 422',
+      'Gagal mengambil status pengujian: Server menjawab dengan status 503',
     ]);
   });
 

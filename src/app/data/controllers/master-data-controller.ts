@@ -5,6 +5,7 @@ import { apiClient } from '../../services/api-client';
 import { logFailure } from '../../services/diagnostics';
 import type { HttpResponse } from '../../services/http-client';
 import { MasterDataService } from '../services/master-data-service';
+import { isJsonObject, scalarText } from '../models/json';
 
 /** A master-data element as the server sent it. */
 export type MasterRecord = Readonly<Record<string, unknown>>;
@@ -16,15 +17,8 @@ export interface MasterChoice {
 
 type ListField = 'contractCategoryList' | 'statusPengujianList' | 'tujuanPengujianList';
 
-function isObject(value: unknown): value is MasterRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
+const isObject: (value: unknown) => value is MasterRecord = isJsonObject;
+const textOf = scalarText;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -29,6 +29,8 @@ export abstract class PagedListController<T> {
   isLoadingMore = false;
   hasMore = true;
   currentPage = 1;
+  /** The last list load failed: the empty view then offers to try again. */
+  loadFailed = false;
 
   /** The filter of the records shown: next pages ask with it. */
   private appliedFilter: FilterMap | undefined;
@@ -47,6 +49,7 @@ export abstract class PagedListController<T> {
       isLoadingMore: observable,
       hasMore: observable,
       currentPage: observable,
+      loadFailed: observable,
       setLoading: action,
       applyPage: action,
     });
@@ -68,6 +71,9 @@ export abstract class PagedListController<T> {
     if (!isRefresh && this.loadedPage >= this.currentPage) return;
     this.setLoading(true);
     this.loadingFilter = { filter: filteredData };
+    runInAction(() => {
+      this.loadFailed = false;
+    });
     if (isRefresh) {
       runInAction(() => {
         this.currentPage = 1;
@@ -82,6 +88,9 @@ export abstract class PagedListController<T> {
       this.applyPage(records, isRefresh, filteredData);
     } catch (error) {
       logFailure('List load failed', error);
+      runInAction(() => {
+        this.loadFailed = true;
+      });
       void showToast({
         title: 'Gagal',
         message: 'Tidak bisa mengambil data sample',

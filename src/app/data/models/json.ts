@@ -2,10 +2,25 @@
  * Strict readers for records parsed from server JSON. A value of the wrong JSON type fails the
  * whole parse with a TypeError naming the key, as soon as that key is read.
  */
+import { isLosslessNumber } from 'lossless-json';
+
 export type JsonObject = Readonly<Record<string, unknown>>;
 
+/** A JSON object; a number kept as written (see the HTTP client's decoding) is none. */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+/** A JSON scalar as text (numbers as the server wrote them); undefined for null and structures. */
+export function scalarText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (isLosslessNumber(value)) return value.toString();
+  return undefined;
 }
 
 export function asJsonObject(value: unknown, what = 'record'): JsonObject {
@@ -33,7 +48,10 @@ export function optionalText(json: JsonObject, key: string): string | undefined 
   return value;
 }
 
-/** A JSON integer: a number without fraction (a number written as text fails). */
+/**
+ * A JSON integer written as one: no fraction, no exponent, within 2^53 (the decoder keeps other
+ * numbers as written, which fail here). A number written as text fails too.
+ */
 export function integer(json: JsonObject, key: string): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer', value);

@@ -1,6 +1,7 @@
 import { requireConfig } from '../../../platform/config-file';
 import { apiClient } from '../../services/api-client';
 import { HttpClient, type HttpResponse } from '../../services/http-client';
+import { isJsonObject, scalarText } from '../models/json';
 
 /**
  * Sub-laboratories and archive racks (authentication server, shared client) and storage
@@ -34,17 +35,11 @@ export interface LocationChoice {
   location: string;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isObject = isJsonObject;
 
 /** Scalars as text; null, absent values and structures give the empty text. */
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  return '';
+  return scalarText(value) ?? '';
 }
 
 /** The elements of an answer that is a bare array or an object with a `data` array. */

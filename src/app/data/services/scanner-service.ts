@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../../services/http-client';
+import { pathSegment, type HttpClient, type HttpResponse } from '../../services/http-client';
 import type { DeviceStore } from '../../../platform/device-store';
 import { createRecordClients } from './record-clients';
 import { listQuery, type FilterMap } from '../filter-map';
@@ -25,16 +25,17 @@ export class ScannerService {
     return this.apiUrlClient.get('/sample-control', { query: listQuery(filter, page) });
   }
 
-  getDetailDataById(id: string): Promise<HttpResponse> {
-    return this.apiUrlClient.get(`/sample-control/${id}`);
+  // async: an id that cannot be a path segment then fails as a rejected request.
+  async getDetailDataById(id: string): Promise<HttpResponse> {
+    return this.apiUrlClient.get(`/sample-control/${pathSegment(id)}`);
   }
 
   add(body: Record<string, unknown>): Promise<HttpResponse> {
     return this.apiUrlClient.post('/sample-control', body);
   }
 
-  update(body: Record<string, unknown>): Promise<HttpResponse> {
-    return this.apiUrlClient.put(`/sample-control/${String(body.id)}`, body);
+  async update(body: Record<string, unknown>): Promise<HttpResponse> {
+    return this.apiUrlClient.put(`/sample-control/${pathSegment(String(body.id))}`, body);
   }
 
   getId(sampleNumber: string): Promise<HttpResponse> {

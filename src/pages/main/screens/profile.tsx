@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { chevronForward, logOutOutline, person, settingsOutline } from 'ionicons/icons';
+import { useBackLayer } from '../../../platform/back-layer';
 import { readConfig } from '../../../platform/config-file';
 import { avatarLink, employeeOf } from '../../../app/data/models/employee';
 import { sharedLoginController } from '../../auth/login-controller';
@@ -72,6 +73,10 @@ function MenuCard({ entry, onTap }: { entry: MenuEntry; onTap?: () => void }) {
 export const LuxuryProfilePage = observer(function LuxuryProfilePage() {
   const authC = sharedLoginController();
   const [confirmOpen, setConfirmOpen] = useState(false);
+  useBackLayer(confirmOpen, () => {
+    setConfirmOpen(false);
+    return true;
+  });
   // Read on every build, so that another person signing in is shown without a reload.
   const employee = employeeOf(authC.storage.read('user'));
   const link = avatarLink(readConfig('AUTH_BASE_URL') ?? '', employee);

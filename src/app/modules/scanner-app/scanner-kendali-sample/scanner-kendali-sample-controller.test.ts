@@ -160,9 +160,13 @@ describe('ScannerKendaliSampleController against a recording server', () => {
     await c.getData({ isRefresh: true });
     expect(c.samples).toEqual([]);
     expect(c.isLoading).toBe(false);
+    expect(c.loadFailed).toBe(true);
     expect(toasts.map((t) => `${t.title} / ${t.message}`)).toEqual([
       'Gagal / Tidak bisa mengambil data sample',
     ]);
+    pages.set(1, { data: [kendaliJson()] });
+    await c.getData({ isRefresh: true });
+    expect(c.loadFailed).toBe(false);
   });
 
   it('a failing next page stops paging silently; currentPage stays advanced until a refresh', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConfigText } from '../../../../platform/config-file';
 import type { ToastOptions } from '../../../../platform/toast';
-import { RecordingServer } from '../../../../test/recording-server';
+import { RecordingServer, type Reply } from '../../../../test/recording-server';
 import { useAppServer } from '../../../../test/app-server';
 import { recordToasts } from '../../../../test/toast-recorder';
 import { kendaliPage } from '../../../../test/records';
@@ -298,14 +298,24 @@ describe('saveSample with the real controller against a recording server', () =>
     expect(close).not.toHaveBeenCalled();
   });
 
-  it.each<[string, { status: number; body?: unknown; raw?: string }, string]>([
+  it.each<[string, Reply, string]>([
     [
       '422 with a message',
       { status: 422, body: { message: 'Sample sudah terdaftar' } },
       'Sample sudah terdaftar',
     ],
-    ['500 with an empty body', { status: 500 }, 'HTTP 500'],
+    ['500 with an empty body', { status: 500 }, 'Server menjawab dengan status 500'],
     ['500 with a text body', { status: 500, raw: 'Internal failure' }, 'Internal failure'],
+    [
+      "502 with a proxy's error page",
+      { status: 502, raw: '<html><body>Bad gateway</body></html>', contentType: 'text/html' },
+      'Server menjawab dengan status 502',
+    ],
+    [
+      '200 with a web page',
+      { status: 200, raw: '<!doctype html><title>Login WiFi</title>', contentType: 'text/html' },
+      'Jawaban server bukan dari API (halaman web)',
+    ],
   ])('a failed save (%s) toasts "Error" and keeps the form', async (_case, reply, message) => {
     server.on('POST /sample-control', reply);
     const c = controller();

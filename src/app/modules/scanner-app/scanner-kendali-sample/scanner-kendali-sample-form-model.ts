@@ -1,6 +1,6 @@
 import { checkmark, close } from 'ionicons/icons';
 import { showToast } from '../../../../platform/toast';
-import { isJsonObject } from '../../../data/models/json';
+import { isJsonObject, scalarText } from '../../../data/models/json';
 import { logFailure } from '../../../services/diagnostics';
 import { isRequestError } from '../../../services/http-client';
 import { ATTACHMENT_BASE_URL } from '../../../services/settings';
@@ -20,9 +20,7 @@ function member(holder: unknown, key: string): unknown {
 /** A JSON value as a field shows it: null and missing values as the empty text. */
 export function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return scalarText(value) ?? JSON.stringify(value);
 }
 
 /** Missing values go to the server as null rather than being left out. */

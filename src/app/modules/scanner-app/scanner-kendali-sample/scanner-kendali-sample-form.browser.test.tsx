@@ -3,9 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { navigation } from '../../../../platform/navigation';
 import { deviceStore } from '../../../../platform/device-store';
 import { locator } from '../../../../platform/service-locator';
-import type { ToastOptions } from '../../../../platform/toast';
 import { renderWithScreen } from '../../../../test/render-app';
-import { recordToasts } from '../../../../test/toast-recorder';
+import { recordToasts, type RecordedToast } from '../../../../test/toast-recorder';
 import { LoginController } from '../../../../pages/auth/login-controller';
 import type { HttpResponse } from '../../../services/http-client';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
@@ -56,7 +55,7 @@ function lookup(overrides: Record<string, unknown> = {}): Record<string, unknown
   };
 }
 
-let toasts: ToastOptions[];
+let toasts: RecordedToast[];
 let repository: ScriptedRepository;
 let controller: ScannerKendaliSampleController;
 
@@ -295,6 +294,7 @@ describe('registering from the list: scan, lookup, form', () => {
         (t) => `${t.title} / ${t.message} / ${String(t.position)} / ${String(t.duration)}`,
       ),
     ).toEqual(['Sebentar ya / Sedang mengambil data sample... / top / 3000']);
+    await vi.waitFor(() => expect(toasts[0]?.dismissed).toBe(true));
     expect(navigation.top?.Component).toBe(ScannerKendaliSampleForm);
     expect(navigation.top?.props).toEqual({ sampleInfo: lookup(), scannedNumber: 'QR 7&x' });
   });
@@ -307,6 +307,8 @@ describe('registering from the list: scan, lookup, form', () => {
     await scan('QR-1');
     expect(navigation.top?.Component).toBe(BaseScreen);
     expect(toasts.map((t) => t.title)).toEqual(titles);
+    // "Sebentar ya" leaves with its lookup rather than outstaying it.
+    await vi.waitFor(() => expect(toasts[0]?.dismissed).toBe(true));
   });
 
   it('an unexpected failure shows "Gagal mengambil data sample" at the bottom for 4 seconds', async () => {

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, closeOutline, textOutline, saveOutline } from 'ionicons/icons';
+import { useBackLayer } from '../../../../platform/back-layer';
 import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
@@ -134,6 +135,10 @@ function OtherSamplesDialog({
   isOpen: boolean;
   onClose: () => void;
 }) {
+  useBackLayer(isOpen, () => {
+    onClose();
+    return true;
+  });
   const cell = (text: string, wide: boolean): ReactNode => (
     <td>
       <span className={wide ? 'cell-wide' : 'cell-narrow'} title={text}>
@@ -150,7 +155,12 @@ function OtherSamplesDialog({
     >
       <div className="other-samples-body">
         <h2>Sample lainnya</h2>
-        <div className="other-samples-scroll">
+        <div
+          className="other-samples-scroll"
+          role="region"
+          aria-label="Tabel sample lainnya"
+          tabIndex={0}
+        >
           <table>
             <thead>
               <tr>

@@ -58,16 +58,26 @@ export async function registerScannedSample(
 ): Promise<void> {
   const scanned = await navigation.pushForResult<string>(BarcodeScannerPage);
   if (scanned === undefined || scanned === '') return;
+  // Says the lookup is under way for as long as it is, and no longer.
+  const waiting = showToast({
+    title: 'Sebentar ya',
+    message: 'Sedang mengambil data sample...',
+    position: 'top',
+    color: 'primary',
+    icon: hourglassOutline,
+    duration: 3000,
+  });
+  // The back action waits for the lookup: it would otherwise leave the workspace, and the form
+  // would then open over whatever screen came next.
+  const holdBack = navigation.openBackLayer(() => false);
   try {
-    void showToast({
-      title: 'Sebentar ya',
-      message: 'Sedang mengambil data sample...',
-      position: 'top',
-      color: 'primary',
-      icon: hourglassOutline,
-      duration: 3000,
-    });
-    const sampleInfo = await controller.fetchSampleById(scanned);
+    let sampleInfo: unknown;
+    try {
+      sampleInfo = await controller.fetchSampleById(scanned);
+    } finally {
+      holdBack();
+      void waiting.then((toast) => toast.dismiss());
+    }
     if (sampleInfo === undefined || sampleInfo === null) return;
     navigation.push(ScannerKendaliSampleForm, { sampleInfo, scannedNumber: scanned });
   } catch (error) {

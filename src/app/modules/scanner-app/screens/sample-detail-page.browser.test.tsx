@@ -186,12 +186,13 @@ describe('SampleDetailPage', () => {
     expect(navigation.top?.Component).toBe(BaseScreen);
   });
 
-  it('shows only a progress indicator while the controller is busy', async () => {
+  it('shows a progress indicator and the way back while the controller is busy', async () => {
     let release: (v: { status: number; data: unknown }) => void = () => undefined;
     repository.answers.detail?.push(new Promise((resolve) => (release = resolve)));
     await openDetail();
     await expect.element(page.getByLabelText('Memuat detail sample')).toBeInTheDocument();
-    expect(page.getByText('Detail Sample').query()).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Kembali' })).toBeVisible();
+    expect(page.getByText('Nomor Sample').query()).toBeNull();
     release(detail());
     await expect.element(page.getByText('Detail Sample')).toBeVisible();
   });

@@ -29,6 +29,7 @@ import {
   pricetagOutline,
   refreshOutline,
 } from 'ionicons/icons';
+import { useBackLayer } from '../../../../platform/back-layer';
 import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
 import { showToast } from '../../../../platform/toast';
@@ -107,6 +108,21 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
   );
 }
 
+function DetailHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Kembali" onClick={onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="detail-title">Detail Sample</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 export interface SampleDetailPageProps {
   /** The record of the tapped card. */
   sample: KendaliSampleModel;
@@ -119,6 +135,11 @@ export const SampleDetailPage = observer(function SampleDetailPage({
   const controller = locator.find(ScannerKendaliSampleController);
   const [failed, setFailed] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Like "Batal": nothing is sent.
+  useBackLayer(dialogOpen, () => {
+    setDialogOpen(false);
+    return true;
+  });
   const [preview, setPreview] = useState<string | undefined>(undefined);
   const shown = useRef(true);
   // Only the newest fetch decides whether the failure view shows.
@@ -204,8 +225,10 @@ export const SampleDetailPage = observer(function SampleDetailPage({
   }
 
   if (controller.isLoading || record === undefined) {
+    // A slow server must never leave the user on a bare spinner.
     return (
       <IonPage className="sample-detail">
+        <DetailHeader onBack={backToWorkspace} />
         <div className="detail-progress">
           <IonSpinner name="crescent" aria-label="Memuat detail sample" />
         </div>
@@ -228,16 +251,7 @@ export const SampleDetailPage = observer(function SampleDetailPage({
 
   return (
     <IonPage className="sample-detail">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" onClick={backToWorkspace}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="detail-title">Detail Sample</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DetailHeader onBack={backToWorkspace} />
       <IonContent>
         <Photo key={photo} src={photo} onOpen={() => setPreview(photo)} />
         <div className="detail-card">

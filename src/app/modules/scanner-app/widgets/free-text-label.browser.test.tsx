@@ -12,12 +12,19 @@ import { locator } from '../../../../platform/service-locator';
 import { deviceStore } from '../../../../platform/device-store';
 import { setConfigText } from '../../../../platform/config-file';
 import { PDF_BUILDER, WebPdfBuilder, type PdfPage } from '../../../../platform/pdf';
-import { A4_20MM_MARGINS, PRINT_SERVICE, type PrintJob } from '../../../../platform/print';
+import {
+  A4_20MM_MARGINS,
+  PRINT_SERVICE,
+  PrintCancelledError,
+  type PrintJob,
+} from '../../../../platform/print';
 import type { ToastOptions } from '../../../../platform/toast';
 import { recordToasts } from '../../../../test/toast-recorder';
 
 interface Printer {
   jobs: Uint8Array[];
+  /** Every call of the print service, failed ones included. */
+  attempts: number;
   pages: (readonly PdfPage[])[];
   /** Makes the next job wait until `finish` is called. */
   hold(): void;
@@ -32,6 +39,7 @@ function installPrinter(): Printer {
   let failure: Error | undefined;
   const printer: Printer = {
     jobs: [],
+    attempts: 0,
     pages: [],
     hold() {
       gate = new Promise<void>((resolve) => {
@@ -52,6 +60,7 @@ function installPrinter(): Printer {
   });
   locator.replace(PRINT_SERVICE, {
     async layoutPdf(job: PrintJob) {
+      printer.attempts += 1;
       if (failure) throw failure;
       printer.jobs.push(await job.onLayout(A4_20MM_MARGINS));
       await gate;
@@ -194,6 +203,18 @@ describe('free-text label dialog', () => {
     await openDialog();
     await expect.element(field()).toHaveValue('');
     vi.restoreAllMocks();
+  });
+
+  it('a cancelled share sheet is no print: no toast, the dialog keeps the note to print again', async () => {
+    printer.fail(new PrintCancelledError());
+    await openDialog();
+    await userEvent.fill(field(), 'Rak 3');
+    await printButton().click();
+    await vi.waitFor(() => expect(printer.attempts).toBe(1));
+    await expect.element(printButton()).toBeVisible();
+    await vi.waitFor(() => expect(dialogOpen()).toBe(true));
+    await expect.element(field()).toHaveValue('Rak 3');
+    expect(toasts).toEqual([]);
   });
 
   it('when the workspace closes while printing, no toast follows', async () => {

@@ -3,6 +3,7 @@ import { IonButton, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { pdfBuilder, POINTS_PER_MM, type PdfPage } from '../../../../platform/pdf';
 import { layoutPdf } from '../../../../platform/print';
 import { showToast } from '../../../../platform/toast';
+import { useBackLayer } from '../../../../platform/back-layer';
 import { logFailure } from '../../../services/diagnostics';
 import './free-text-label.css';
 
@@ -43,18 +44,28 @@ function _buildPdfBytes(text: string): Promise<Uint8Array> {
   return pdfBuilder().build([freeTextLabelPage(text)]);
 }
 
-/** Builds the label and hands it to the print service; raises any failure. */
-export async function printLabel(text: string): Promise<void> {
+/**
+ * Builds the label and hands it to the print service: true once printed, false when the user
+ * cancelled the print or share sheet; raises any failure.
+ */
+export async function printLabel(text: string): Promise<boolean> {
   const bytes = await _buildPdfBytes(text);
   // The label keeps its own page size whatever paper the service proposes.
-  await layoutPdf({ name: 'Document', onLayout: () => bytes });
+  return layoutPdf({ name: 'Document', onLayout: () => bytes });
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function LabelForm({ onClose }: { onClose: () => void }) {
+function LabelForm({
+  onClose,
+  onPrinting,
+}: {
+  onClose: () => void;
+  /** Tells the dialog whether it is busy printing. */
+  onPrinting: (busy: boolean) => void;
+}) {
   const [labelText, setLabelText] = useState('');
   const [isPrinting, setIsPrinting] = useState(false);
   // A second tap can land before the busy look has rendered.
@@ -82,9 +93,17 @@ function LabelForm({ onClose }: { onClose: () => void }) {
     }
     printing.current = true;
     setIsPrinting(true);
+    onPrinting(true);
     try {
-      await printLabel(text);
+      const printed = await printLabel(text);
       if (!mounted.current) return;
+      if (!printed) {
+        // A deliberate cancel: back to the note as typed, to print again or close.
+        printing.current = false;
+        setIsPrinting(false);
+        onPrinting(false);
+        return;
+      }
       onClose();
       void showToast({
         title: 'Sukses',
@@ -125,7 +144,6 @@ function LabelForm({ onClose }: { onClose: () => void }) {
         placeholder="Masukkan keterangan untuk print..."
         fill="outline"
         rows={1}
-        autoGrow
         enterkeyhint="done"
         value={labelText}
         onIonInput={(event) => setLabelText(event.detail.value ?? '')}
@@ -153,6 +171,13 @@ export function usePrintDialog(): {
 } {
   const [isOpen, setIsOpen] = useState(false);
   const closed = useRef<(() => void) | undefined>(undefined);
+  // While "Sedang mencetak label..." shows, the back action leaves the dialog open.
+  const printing = useRef(false);
+  useBackLayer(isOpen, () => {
+    if (printing.current) return false;
+    setIsOpen(false);
+    return true;
+  });
 
   useEffect(
     () => () => {
@@ -167,6 +192,7 @@ export function usePrintDialog(): {
       new Promise<void>((resolve) => {
         closed.current?.();
         closed.current = resolve;
+        printing.current = false;
         setIsOpen(true);
       }),
     [],
@@ -185,7 +211,12 @@ export function usePrintDialog(): {
       }}
     >
       {/* Mounted only while open, so every opening starts with an empty note. */}
-      <LabelForm onClose={() => setIsOpen(false)} />
+      <LabelForm
+        onClose={() => setIsOpen(false)}
+        onPrinting={(busy) => {
+          printing.current = busy;
+        }}
+      />
     </IonModal>
   );
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useBackLayer } from '../../../../platform/back-layer';
 import './image-preview.css';
 
 export interface ImagePreviewProps {
@@ -35,6 +36,10 @@ function ZoomableImage({ src, alt }: { src: string; alt: string }) {
 
 /** "Pratinjau Gambar:": one picture fitted inside a dialog, with zoom and pan. */
 export function ImagePreview({ src, alt, onClose }: ImagePreviewProps) {
+  useBackLayer(src !== undefined, () => {
+    onClose();
+    return true;
+  });
   return (
     <IonModal
       className="image-preview"

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { menu, printOutline } from 'ionicons/icons';
+import { useBackLayer } from '../../../../platform/back-layer';
 import { navigation } from '../../../../platform/navigation';
 import { readConfig } from '../../../../platform/config-file';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
@@ -118,6 +119,12 @@ export const ScannerMain = observer(function ScannerMain({ routeArgument }: Scan
   const [firstIndex] = useState(selectedIndex);
   const [leaveOpen, setLeaveOpen] = useState(false);
   const [isLeaving, setIsLeaving] = useState(false);
+  // While "Sedang keluar..." shows, the dialog stays until the home page replaces the workspace.
+  useBackLayer(leaveOpen, () => {
+    if (isLeaving) return false;
+    setLeaveOpen(false);
+    return true;
+  });
   const [avatarFailed, setAvatarFailed] = useState<string | undefined>(undefined);
   const leaveTimer = useRef<number | undefined>(undefined);
   const body = useRef<HTMLDivElement>(null);
@@ -165,7 +172,7 @@ export const ScannerMain = observer(function ScannerMain({ routeArgument }: Scan
               setLeaveOpen(true);
             }}
           >
-            <IonIcon slot="icon-only" icon={menu} />
+            <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
           </IonButton>
           <h1 className="scanner-title">{tab?.title}</h1>
           <div className="scanner-header-end">
@@ -177,7 +184,7 @@ export const ScannerMain = observer(function ScannerMain({ routeArgument }: Scan
                 aria-label="Cetak label"
                 onClick={() => void showPrintDialog()}
               >
-                <IonIcon slot="icon-only" icon={printOutline} />
+                <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
             <img

@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
+import { useBackLayer } from '../../../../platform/back-layer';
 import './searchable-dropdown.css';
 
 export interface DropdownOption {
@@ -62,6 +63,11 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
       setOwnSearch('');
     },
   };
+  // The back action closes an open menu before its dialog or screen.
+  useBackLayer(menu.open, () => {
+    menu.onClose();
+    return true;
+  });
   const chosen = props.options.find((option) => option.stored === props.value);
   const choose = (option: DropdownOption) => {
     props.onChange(option.stored);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { funnelOutline, refreshOutline } from 'ionicons/icons';
+import { useBackLayer } from '../../../../../platform/back-layer';
 import { SearchableDropdown, type DropdownOption } from '../searchable-dropdown';
 import './filter-dialog.css';
 
@@ -42,12 +43,19 @@ export function FilterDialog(props: FilterDialogProps) {
     await action();
     props.onClose();
   };
+  // Like "Tutup": the choices made stay, nothing is reloaded.
+  useBackLayer(props.isOpen, () => {
+    closeMenu();
+    props.onClose();
+    return true;
+  });
   const spinner = <IonSpinner name="crescent" className="filter-spinner" aria-label="Memuat" />;
 
   return (
     <IonModal
       className="filter-dialog"
       isOpen={props.isOpen}
+      aria-label="Filter Sample"
       onDidDismiss={() => {
         closeMenu();
         props.onClose();

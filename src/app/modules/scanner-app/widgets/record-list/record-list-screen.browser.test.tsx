@@ -116,11 +116,24 @@ describe('RecordListScreen', () => {
     );
   });
 
-  it('a failed load leaves the empty view', async () => {
-    const controller = new TestController(source(0, [], true));
+  it('a failed load leaves the empty view with "Coba lagi", which loads again', async () => {
+    const calls: { filter: FilterMap | undefined; page: number }[] = [];
+    const failing = source(0, calls, true);
+    const controller = new TestController(failing);
     await renderList(controller);
     await controller.getData({ isRefresh: true });
     await expect.element(page.getByText('Data tidak ditemukan')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Coba lagi' });
+    await expect.element(retry).toBeVisible();
+
+    const working = source(3, calls);
+    failing.getAll = (filter, pageNo) => working.getAll(filter, pageNo);
+    const before = calls.length;
+    await retry.click();
+    await vi.waitFor(() => expect(document.querySelectorAll('.record-card')).toHaveLength(3));
+    expect(calls.length).toBe(before + 1);
+    expect(calls.at(-1)?.page).toBe(1);
+    expect(document.body.textContent).not.toContain('Coba lagi');
   });
 
   it('four quick keystrokes send one request with the whole text; reset empties the box', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
+  IonButton,
   IonContent,
   IonFab,
   IonFabButton,
@@ -10,7 +11,7 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, funnelOutline, searchOutline } from 'ionicons/icons';
+import { add, funnelOutline, refreshOutline, searchOutline } from 'ionicons/icons';
 import type { PagedListController } from '../../../../data/controllers/paged-list-controller';
 import type { FilterMap } from '../../../../data/filter-map';
 import { SkeletonCard } from '../../../../global-widgets/skeleton-card';
@@ -142,6 +143,12 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
       <div className="record-empty">
         <img src="assets/nodata.gif" width={200} height={200} alt="" />
         <p>Data tidak ditemukan</p>
+        {controller.loadFailed ? (
+          <IonButton fill="outline" onClick={() => void filteredData()}>
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            Coba lagi
+          </IonButton>
+        ) : null}
       </div>
     );
   }
@@ -188,7 +195,7 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="record-add" aria-label={props.addLabel} onClick={props.onAdd}>
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
