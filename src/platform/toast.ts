@@ -51,3 +51,16 @@ export const TOASTER = new Token<Toaster>('Toaster');
 export function showToast(options: ToastOptions): Promise<ToastHandle> {
   return locator.findOrPut<Toaster>(TOASTER, () => new IonicToaster()).show(options);
 }
+
+/** What a preset leaves to its caller. */
+export type ToastExtras = Pick<ToastOptions, 'icon' | 'duration'>;
+
+const atTop =
+  (color: ToastColor) =>
+  (title: string, message: string, extras: ToastExtras = {}): Promise<ToastHandle> =>
+    showToast({ title, message, position: 'top', color, ...extras });
+
+/** The app's outcome toasts: at the top, green for success, red for failure, orange to warn. */
+export const showSuccess = atTop('success');
+export const showError = atTop('danger');
+export const showWarning = atTop('warning');

@@ -4,16 +4,12 @@ import { logFailure } from '../../app/services/diagnostics';
 import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/device-store';
 import { navigation } from '../../platform/navigation';
 import { locator } from '../../platform/service-locator';
-import { showToast } from '../../platform/toast';
+import { showError, showSuccess } from '../../platform/toast';
+import { isJsonObject } from '../../app/data/models/json';
 import { HomePage } from '../homepage';
 import { LoginPage } from './login';
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const failureToast = (message: string) =>
-  showToast({ title: 'Login Gagal!', message, position: 'top', color: 'danger' });
+const failureToast = (message: string) => showError('Login Gagal!', message);
 
 /**
  * Signs in, loads the signed-in user's record and signs out. Holds no per-user state: the sign-in
@@ -39,12 +35,7 @@ export class LoginController {
       await this.storage.write('token', token);
       await this.fetchMe();
       if (this.storage.read('token') === undefined) return;
-      void showToast({
-        title: 'Login Berhasil 🎉',
-        message: 'Selamat datang kembali',
-        position: 'top',
-        color: 'success',
-      });
+      void showSuccess('Login Berhasil 🎉', 'Selamat datang kembali');
       navigation.replaceAll(HomePage, { initialIndex: 0 });
     } catch (error) {
       logFailure('Sign-in failed', error);

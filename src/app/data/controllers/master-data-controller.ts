@@ -1,6 +1,6 @@
 import { computed, makeObservable, observableRef, runInAction } from 'mobx';
 import { locator, type Startable } from '../../../platform/service-locator';
-import { showToast } from '../../../platform/toast';
+import { showError } from '../../../platform/toast';
 import { apiClient } from '../../services/api-client';
 import { logFailure } from '../../services/diagnostics';
 import type { HttpResponse } from '../../services/http-client';
@@ -112,12 +112,7 @@ export class MasterDataController implements Startable {
       });
     } catch (error) {
       logFailure(`Loading ${listName} failed`, error);
-      void showToast({
-        title: 'Error',
-        message: `Gagal mengambil ${listName}: ${errorText(error)}`,
-        position: 'top',
-        color: 'danger',
-      });
+      void showError('Error', `Gagal mengambil ${listName}: ${errorText(error)}`);
     }
   }
 }

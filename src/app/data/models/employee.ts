@@ -1,4 +1,5 @@
 import type { StoredValue } from '../../../platform/device-store';
+import { isJsonObject, type JsonObject } from './json';
 
 /** The fields of the signed-in employee that the app reads; every one may be absent. */
 export interface Employee {
@@ -12,10 +13,8 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+function record(value: unknown): JsonObject | undefined {
+  return isJsonObject(value) ? value : undefined;
 }
 
 /** Element 0 of the stored "/me" array; an empty record when it is missing or empty. */

@@ -1,5 +1,5 @@
 import { checkmark, close } from 'ionicons/icons';
-import { showToast } from '../../../../platform/toast';
+import { showError, showSuccess } from '../../../../platform/toast';
 import { isJsonObject, scalarText } from '../../../data/models/json';
 import { logFailure } from '../../../services/diagnostics';
 import { isRequestError } from '../../../services/http-client';
@@ -204,24 +204,13 @@ export async function saveSample(
     await controller.addData(body);
   } catch (error) {
     logFailure('Save failed', error);
-    void showToast({
-      title: 'Error',
-      message: isRequestError(error) ? _apiMsg(error) : SAVE_FAILED,
-      position: 'top',
-      color: 'danger',
+    void showError('Error', isRequestError(error) ? _apiMsg(error) : SAVE_FAILED, {
       icon: close,
       duration: 2000,
     });
     return;
   }
-  void showToast({
-    title: 'Sukses',
-    message: 'Data berhasil disimpan',
-    position: 'top',
-    color: 'success',
-    icon: checkmark,
-    duration: 2000,
-  });
+  void showSuccess('Sukses', 'Data berhasil disimpan', { icon: checkmark, duration: 2000 });
   await controller.getData({ isRefresh: true });
   if (hooks.isShown()) hooks.close();
 }

@@ -32,7 +32,7 @@ import {
 import { useBackLayer } from '../../../../platform/back-layer';
 import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
-import { showToast } from '../../../../platform/toast';
+import { showError, showSuccess } from '../../../../platform/toast';
 import { attachmentLink } from '../../../data/models/attachment-link';
 import { detailStatusLabel, type KendaliSampleModel } from '../../../data/models/kendali-sample';
 import { logFailure } from '../../../services/diagnostics';
@@ -176,25 +176,11 @@ export const SampleDetailPage = observer(function SampleDetailPage({
     console.info('Update status:', body);
     const updated = await controller.updateData(body);
     if (updated) {
-      void showToast({
-        title: 'Sukses',
-        message: 'Data berhasil diperbarui',
-        position: 'top',
-        color: 'success',
-        icon: checkmark,
-        duration: 2000,
-      });
+      void showSuccess('Sukses', 'Data berhasil diperbarui', { icon: checkmark, duration: 2000 });
       // A closed page has nothing left to show the record on.
       if (shown.current) void handleFetchData(sample.id);
     } else {
-      void showToast({
-        title: 'Error',
-        message: 'Data gagal diperbarui',
-        position: 'top',
-        color: 'danger',
-        icon: close,
-        duration: 2000,
-      });
+      void showError('Error', 'Data gagal diperbarui', { icon: close, duration: 2000 });
     }
   };
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { IonButton, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { pdfBuilder, POINTS_PER_MM, type PdfPage } from '../../../../platform/pdf';
 import { layoutPdf } from '../../../../platform/print';
-import { showToast } from '../../../../platform/toast';
+import { showError, showSuccess, showWarning } from '../../../../platform/toast';
 import { useBackLayer } from '../../../../platform/back-layer';
 import { logFailure } from '../../../services/diagnostics';
 import './free-text-label.css';
@@ -83,12 +83,7 @@ function LabelForm({
     if (printing.current) return;
     const text = labelText.trim();
     if (text === '') {
-      void showToast({
-        title: 'Peringatan',
-        message: 'Teks label tidak boleh kosong',
-        position: 'top',
-        color: 'warning',
-      });
+      void showWarning('Peringatan', 'Teks label tidak boleh kosong');
       return;
     }
     printing.current = true;
@@ -105,23 +100,12 @@ function LabelForm({
         return;
       }
       onClose();
-      void showToast({
-        title: 'Sukses',
-        message: 'Label berhasil dicetak',
-        position: 'top',
-        color: 'success',
-        duration: 2000,
-      });
+      void showSuccess('Sukses', 'Label berhasil dicetak', { duration: 2000 });
     } catch (error) {
       logFailure('Printing the free-text label failed', error);
       if (!mounted.current) return;
       onClose();
-      void showToast({
-        title: 'Error',
-        message: `Gagal mencetak label: ${errorText(error)}`,
-        position: 'top',
-        color: 'danger',
-      });
+      void showError('Error', `Gagal mencetak label: ${errorText(error)}`);
     }
   };
 
