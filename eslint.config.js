@@ -3,6 +3,54 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/**
+ * Which way imports run in src/. Matched as regular expressions against the import path as
+ * written (always relative here); each folder's entry lists everything it must not import,
+ * because a later entry for the same file replaces an earlier one rather than adding to it.
+ */
+const ROUTE_TABLE = {
+  regex: '(^|/)app-pages(\\.tsx?)?$',
+  message:
+    'Only my-app (and the test set-up) loads the route table; navigate through routes/intents.',
+};
+const imports = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+const importDirection = [
+  imports(['src/**/*.{ts,tsx}'], [ROUTE_TABLE], ['src/my-app.tsx', 'src/test/setup-*.ts']),
+  imports(
+    ['src/platform/**/*.{ts,tsx}'],
+    [
+      {
+        regex: '^(\\.\\./)+(app|pages)(/|$)',
+        message: 'platform/ stands below the app: it imports nothing from app/ or pages/.',
+      },
+    ],
+  ),
+  imports(
+    ['src/app/services/**/*.{ts,tsx}', 'src/app/data/**/*.{ts,tsx}'],
+    [
+      {
+        regex: '^(\\.\\./)+(modules|routes|global-widgets|pages)(/|$)',
+        message:
+          'Services and data stand below the screens: nothing from modules/, routes/, global-widgets/ or pages/.',
+      },
+    ],
+  ),
+  imports(
+    ['src/app/routes/intents.ts'],
+    [
+      ROUTE_TABLE,
+      {
+        regex: '^(\\.\\./)+(modules|global-widgets|pages)(/|$)',
+        message: 'Intents name no screen: app-pages binds the screens to them.',
+      },
+    ],
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,6 +86,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...importDirection,
   {
     files: [
       'server/**/*.ts',

@@ -35,6 +35,7 @@ function ensureChromium() {
 const steps = [
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
   ['lint', ['npm', 'run', '--silent', 'lint']],
+  ['import cycles', ['npm', 'run', '--silent', 'cycles']],
   ['unit, server and component tests', ['npx', 'vitest', 'run']],
   ['browser tests', ['npx', 'playwright', 'test']],
 ];

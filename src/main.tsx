@@ -15,11 +15,10 @@ import '@fontsource/poppins/latin-700.css';
 import './theme.css';
 import { CONFIG_FILE_NAME, ConfigFileError, loadConfigFile } from './platform/config-file';
 import { deviceStore } from './platform/device-store';
-import { navigation } from './platform/navigation';
 import { setUnauthorizedHandler } from './app/services/auth-interceptors';
-import { logFailure } from './app/services/diagnostics';
+import { logFailure } from './platform/diagnostics';
 import { StartupError } from './pages/startup-error';
-import { LoginPage } from './pages/auth/login';
+import { openSignIn } from './app/routes/intents';
 import { MyApp } from './my-app';
 import { registerSW } from 'virtual:pwa-register';
 
@@ -61,7 +60,7 @@ async function main(): Promise<void> {
   }
 
   // A 401 on any client with the error interceptor shows a fresh sign-in screen.
-  setUnauthorizedHandler(() => navigation.replaceAll(LoginPage));
+  setUnauthorizedHandler(() => openSignIn());
 
   // 4. The application.
   root.render(

@@ -16,7 +16,6 @@ const TABS = [
   { label: 'Profil', icon: person },
 ] as const;
 
-// Resolved while rendering, not at load time: the dashboard's modules import this one back.
 const pageAt = (index: number) => (index === 0 ? HomeContent : LuxuryProfilePage);
 
 /** Both tab pages stay built while the home page is shown, each keeping its scroll position. */

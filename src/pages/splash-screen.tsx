@@ -2,11 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { cloudOfflineOutline, lockClosed } from 'ionicons/icons';
 import { deviceStore } from '../platform/device-store';
-import { navigation } from '../platform/navigation';
 import { isRequestError } from '../app/services/http-client';
-import { logFailure } from '../app/services/diagnostics';
+import { logFailure } from '../platform/diagnostics';
 import { LoginController } from './auth/login-controller';
-import { LoginPage } from './auth/login';
+import { openSignIn } from '../app/routes/intents';
 import { elasticOut, sampleCurve } from './animation-curves';
 import './splash-screen.css';
 
@@ -73,7 +72,7 @@ export function SplashScreen() {
     const decision = window.setTimeout(() => {
       // Any stored value counts, the empty text included; its validity is the server's to judge.
       if (deviceStore.read('token') === undefined) {
-        navigation.replaceAll(LoginPage, undefined, { fade: true });
+        openSignIn({ fade: true });
       } else {
         void loadUser();
       }
@@ -106,11 +105,7 @@ export function SplashScreen() {
           <IonButton expand="block" onClick={() => void loadUser()}>
             Coba Lagi
           </IonButton>
-          <IonButton
-            expand="block"
-            fill="clear"
-            onClick={() => navigation.replaceAll(LoginPage, undefined, { fade: true })}
-          >
+          <IonButton expand="block" fill="clear" onClick={() => openSignIn({ fade: true })}>
             Ke Halaman Masuk
           </IonButton>
         </section>

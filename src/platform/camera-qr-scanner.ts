@@ -1,7 +1,7 @@
 import { BarcodeDetector as ZXingBarcodeDetector, prepareZXingModule } from 'barcode-detector/pure';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { logFailure } from '../app/services/diagnostics';
+import { logFailure } from './diagnostics';
 import { Token, locator } from './service-locator';
 
 /** One code recognised in a camera frame; `rawValue` is missing when the code carries no text. */

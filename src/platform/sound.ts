@@ -1,4 +1,4 @@
-import { logFailure } from '../app/services/diagnostics';
+import { logFailure } from './diagnostics';
 import { Token, locator } from './service-locator';
 
 /** The confirmation beep of an accepted scan, an asset of the app. */

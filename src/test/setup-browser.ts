@@ -2,6 +2,8 @@ import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
 import { setConfigText } from '../platform/config-file';
 import { deviceStore } from '../platform/device-store';
+// Binds the screens to the navigation intents, as the app does on start.
+import '../app/routes/app-pages';
 
 setupIonicReact({ mode: 'md', animated: false });
 

@@ -7,6 +7,7 @@ import axios, {
 } from 'axios';
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { requestTimeoutMs } from './request-timeout';
+import type { Diagnosable } from '../../platform/diagnostics';
 
 /** null sends the bare key (`keyword` with no "=" and no value); undefined leaves the key out. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -24,7 +25,7 @@ export interface HttpResponse<T = unknown> {
 export type FailureKind = 'status' | 'network' | 'timeout' | 'not-api' | 'unsendable';
 
 /** A failed request: any status outside 200-299, or no answer at all (then `response` is absent). */
-export class RequestError extends Error {
+export class RequestError extends Error implements Diagnosable {
   override name = 'RequestError';
   constructor(
     message: string,
@@ -38,6 +39,11 @@ export class RequestError extends Error {
 
   get status(): number | undefined {
     return this.response?.status;
+  }
+
+  /** What may be printed: headers (the bearer token) and the body sent (passwords) are left out. */
+  diagnostics(): Readonly<Record<string, unknown>> {
+    return { method: this.method, url: this.url, status: this.status, body: this.response?.data };
   }
 }
 

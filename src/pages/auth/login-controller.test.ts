@@ -1,10 +1,11 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginController } from './login-controller';
 import { LoginPage } from './login';
 import { HomePage } from '../homepage';
 import { SplashScreen } from '../splash-screen';
 import { resetApiClient } from '../../app/services/api-client';
 import { setUnauthorizedHandler } from '../../app/services/auth-interceptors';
+import { bindScreens, openSignIn } from '../../app/routes/intents';
 import { setConfigText } from '../../platform/config-file';
 import { deviceStore } from '../../platform/device-store';
 import { navigation } from '../../platform/navigation';
@@ -21,9 +22,14 @@ describe('LoginController', () => {
   const server = useAppServer();
   let toasts: ToastOptions[];
 
+  let unbind: () => void;
+
   beforeAll(() => {
-    setUnauthorizedHandler(() => navigation.replaceAll(LoginPage));
+    // Only the two screens the controller goes to; the whole route table is slow to load here.
+    unbind = bindScreens({ signIn: LoginPage, home: HomePage });
+    setUnauthorizedHandler(() => openSignIn());
   });
+  afterAll(() => unbind());
 
   beforeEach(() => {
     toasts = recordToasts();

@@ -1,13 +1,11 @@
 import { apiClient } from '../../app/services/api-client';
 import type { HttpClient } from '../../app/services/http-client';
-import { logFailure } from '../../app/services/diagnostics';
+import { logFailure } from '../../platform/diagnostics';
 import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/device-store';
-import { navigation } from '../../platform/navigation';
 import { locator } from '../../platform/service-locator';
 import { showError, showSuccess } from '../../platform/toast';
 import { isJsonObject } from '../../app/data/models/json';
-import { HomePage } from '../homepage';
-import { LoginPage } from './login';
+import { openHome, openSignIn } from '../../app/routes/intents';
 
 const failureToast = (message: string) => showError('Login Gagal!', message);
 
@@ -36,7 +34,7 @@ export class LoginController {
       await this.fetchMe();
       if (this.storage.read('token') === undefined) return;
       void showSuccess('Login Berhasil 🎉', 'Selamat datang kembali');
-      navigation.replaceAll(HomePage, { initialIndex: 0 });
+      openHome(0);
     } catch (error) {
       logFailure('Sign-in failed', error);
       await failureToast('Terjadi Kesalahan');
@@ -48,17 +46,17 @@ export class LoginController {
     const response = await this.client.get('/me');
     if (response.status === 200) {
       await this.storage.write('user', response.data as StoredValue);
-      navigation.replaceAll(HomePage, { initialIndex: 0 });
+      openHome(0);
     } else {
       await this.storage.erase();
-      navigation.replaceAll(LoginPage);
+      openSignIn();
     }
   }
 
   /** Works offline: nothing is sent to any server. */
   async logout(): Promise<void> {
     await this.storage.erase();
-    navigation.replaceAll(LoginPage);
+    openSignIn();
   }
 }
 

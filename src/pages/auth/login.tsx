@@ -7,9 +7,8 @@ import {
   flaskOutline,
   informationCircleOutline,
 } from 'ionicons/icons';
-import { navigation } from '../../platform/navigation';
 import { sharedLoginController } from './login-controller';
-import { ResetPassword } from './reset-password';
+import { openResetPassword } from '../../app/routes/intents';
 import './login.css';
 
 export function LoginPage() {
@@ -106,7 +105,7 @@ export function LoginPage() {
             </IonInput>
 
             <div className="login-forgot">
-              <IonButton fill="clear" size="small" onClick={() => navigation.push(ResetPassword)}>
+              <IonButton fill="clear" size="small" onClick={() => openResetPassword()}>
                 Lupa Password?
               </IonButton>
             </div>

@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { deviceStore } from '../../platform/device-store';
-import { navigation } from '../../platform/navigation';
-import { HomePage } from '../homepage';
-import { LoginPage } from './login';
+import { openSignIn, replaceWithHome } from '../../app/routes/intents';
 import './reset-password.css';
 
 /** No reset request exists: the address is never sent anywhere. */
@@ -11,7 +9,7 @@ export function ResetPassword() {
   const [resetEmail, setResetEmail] = useState('');
 
   const onReset = () => {
-    if (deviceStore.read('token') !== undefined) navigation.replace(HomePage, { initialIndex: 0 });
+    if (deviceStore.read('token') !== undefined) replaceWithHome(0);
   };
 
   return (
@@ -35,7 +33,7 @@ export function ResetPassword() {
               Reset Password
             </IonButton>
             <div className="reset-login">
-              <IonButton fill="clear" onClick={() => navigation.replaceAll(LoginPage)}>
+              <IonButton fill="clear" onClick={() => openSignIn()}>
                 Login
               </IonButton>
             </div>

@@ -2,7 +2,7 @@ import { computed, makeObservable, observableRef, runInAction } from 'mobx';
 import { locator, type Startable } from '../../../platform/service-locator';
 import { showError } from '../../../platform/toast';
 import { apiClient } from '../../services/api-client';
-import { logFailure } from '../../services/diagnostics';
+import { logFailure } from '../../../platform/diagnostics';
 import type { HttpResponse } from '../../services/http-client';
 import { MasterDataService } from '../services/master-data-service';
 import { isJsonObject, scalarText } from '../models/json';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import type { HttpResponse } from '../../services/http-client';
-import { logFailure } from '../../services/diagnostics';
+import { logFailure } from '../../../platform/diagnostics';
 import { showToast } from '../../../platform/toast';
 import { sameFilter, type FilterMap } from '../filter-map';
 import { isJsonObject } from '../models/json';

@@ -16,63 +16,62 @@ export function detailStatusLabel(code: number): SampleStatusLabel | 'Unknown' {
   return code === 0 || code === 1 || code === 2 ? listStatusLabel(code) : 'Unknown';
 }
 
+/** `contract_category` is validated but not kept; the title is empty without a detail. */
+function categoryTitle(json: JsonObject): string {
+  optionalText(json, 'contract_category');
+  const detail = optionalObject(json, 'contract_category_detail');
+  return (detail && optionalText(detail, 'title')) ?? '';
+}
+
+/** The fields of a sample-control record, as the app names them. */
+export type KendaliSampleFields = Omit<KendaliSampleModel, 'attachmentLink'>;
+
 /** One sample-control record: a sample the sample-control team received. Immutable. */
 export class KendaliSampleModel {
-  private constructor(
-    readonly id: string,
-    readonly sampleNumber: string,
-    readonly sampleName: string,
-    readonly testingObjectives: string,
-    readonly testStatus: string,
-    readonly image: string,
-    readonly sampleStatus: number,
-    readonly contractNumber: string,
-    readonly month: number,
-    readonly year: number,
-    readonly picName: string,
-    readonly memoPrep: string | undefined,
-    readonly memoKendali: string | undefined,
-    readonly contractCategoryTitle: string,
-  ) {
+  declare readonly id: string;
+  declare readonly sampleNumber: string;
+  declare readonly sampleName: string;
+  declare readonly testingObjectives: string;
+  declare readonly testStatus: string;
+  declare readonly image: string;
+  declare readonly sampleStatus: number;
+  declare readonly contractNumber: string;
+  declare readonly month: number;
+  declare readonly year: number;
+  declare readonly picName: string;
+  declare readonly memoPrep: string | undefined;
+  declare readonly memoKendali: string | undefined;
+  declare readonly contractCategoryTitle: string;
+
+  private constructor(fields: KendaliSampleFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   /** Keys are read in a fixed order and the first bad value fails the parse. */
   static fromJson(value: unknown): KendaliSampleModel {
     const json: JsonObject = asJsonObject(value);
-    const id = text(json, 'id');
-    const sampleNumber = text(json, 'sample_number');
-    const sampleName = text(json, 'sample_name');
-    const testingObjectives = text(json, 'testing_objectives');
-    const testStatus = text(json, 'test_status');
-    const image = text(json, 'image');
-    const sampleStatus = integer(json, 'sample_status');
+    // Property order is evaluation order: the keys are read as listed.
+    const head = {
+      id: text(json, 'id'),
+      sampleNumber: text(json, 'sample_number'),
+      sampleName: text(json, 'sample_name'),
+      testingObjectives: text(json, 'testing_objectives'),
+      testStatus: text(json, 'test_status'),
+      image: text(json, 'image'),
+      sampleStatus: integer(json, 'sample_status'),
+    };
     integer(json, 'status'); // validated, never read
-    const contractNumber = text(json, 'contract_number');
-    const month = integer(json, 'month');
-    const year = integer(json, 'year');
-    const picName = text(json, 'pic_name');
-    const memoPrep = optionalText(json, 'memo_prep');
-    const memoKendali = optionalText(json, 'memo_kendali');
-    optionalText(json, 'contract_category'); // validated, never read
-    const detail = optionalObject(json, 'contract_category_detail');
-    const contractCategoryTitle = (detail && optionalText(detail, 'title')) ?? '';
-    return new KendaliSampleModel(
-      id,
-      sampleNumber,
-      sampleName,
-      testingObjectives,
-      testStatus,
-      image,
-      sampleStatus,
-      contractNumber,
-      month,
-      year,
-      picName,
-      memoPrep,
-      memoKendali,
-      contractCategoryTitle,
-    );
+    return new KendaliSampleModel({
+      ...head,
+      contractNumber: text(json, 'contract_number'),
+      month: integer(json, 'month'),
+      year: integer(json, 'year'),
+      picName: text(json, 'pic_name'),
+      memoPrep: optionalText(json, 'memo_prep'),
+      memoKendali: optionalText(json, 'memo_kendali'),
+      contractCategoryTitle: categoryTitle(json),
+    });
   }
 
   get attachmentLink(): string {

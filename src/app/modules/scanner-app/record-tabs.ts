@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 import { archiveOutline, beakerOutline, cubeOutline, scaleOutline } from 'ionicons/icons';
 import { Token, locator, type ClassKey } from '../../../platform/service-locator';
-import { logFailure } from '../../services/diagnostics';
+import { logFailure } from '../../../platform/diagnostics';
 import { kendaliSampleKind } from './scanner-kendali-sample/kendali-sample-kind';
 
 /**
  * The four tabs of the scanner workspace and the record kind each one shows. A kind plugs in by
  * returning its `RecordKind` from its tab's `kind`, e.g. `kind: () => kendaliSampleKind`; until
- * then its tab stays empty. `kind` is called only while the workspace runs, so a kind's screens
- * may import the workspace (their forms return to it) without an import cycle at load time.
+ * then its tab stays empty. A kind's screens return to the workspace through the navigation
+ * intents (routes/intents), never by importing it.
  */
 
 export interface GetDataOptions {

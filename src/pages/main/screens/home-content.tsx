@@ -14,9 +14,8 @@ import { navigation } from '../../../platform/navigation';
 import { readConfig } from '../../../platform/config-file';
 import { showToast } from '../../../platform/toast';
 import { avatarLink, employeeOf } from '../../../app/data/models/employee';
-import { ScannerMain } from '../../../app/modules/scanner-app/widgets/scanner-navbar';
+import { openHome, replaceWithWorkspace } from '../../../app/routes/intents';
 import { sharedLoginController } from '../../auth/login-controller';
-import { HomePage } from '../../homepage';
 import { LoadingPage } from '../common/loading-page';
 import './home-content.css';
 
@@ -42,7 +41,7 @@ const MENU = [
 export function ScannerLoading() {
   useEffect(() => {
     const timer = window.setTimeout(() => {
-      if (navigation.top?.Component === ScannerLoading) navigation.replace(ScannerMain);
+      if (navigation.top?.Component === ScannerLoading) replaceWithWorkspace();
     }, SCANNER_LOADING_MS);
     return () => window.clearTimeout(timer);
   }, []);
@@ -86,7 +85,7 @@ export const HomeContent = observer(function HomeContent() {
               type="button"
               className="home-avatar"
               aria-label="Buka profil"
-              onClick={() => navigation.replaceAll(HomePage, { initialIndex: 1 })}
+              onClick={() => openHome(1)}
             >
               <img
                 src={avatar}

@@ -6,19 +6,9 @@ import { useAppServer } from '../../../../test/app-server';
 import { recordToasts } from '../../../../test/toast-recorder';
 import { kendaliPage } from '../../../../test/records';
 import { ScannerService } from '../../../data/services/scanner-service';
-import { RequestError } from '../../../services/http-client';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleRepository } from './scanner-kendali-sample-repository';
-import {
-  _apiMsg,
-  buildRequestBody,
-  photoLinks,
-  sampleInfoView,
-  saveSample,
-  yearMonthOf,
-} from './scanner-kendali-sample-form-model';
-
-const BASE = 'https://files.test/';
+import { buildRequestBody, sampleInfoView, saveSample } from './scanner-kendali-sample-form-model';
 
 /** A lookup answer as the authentication server gives it; override what a case is about. */
 function lookup(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -46,64 +36,6 @@ function lookup(overrides: Record<string, unknown> = {}): Record<string, unknown
     ...overrides,
   };
 }
-
-describe('yearMonthOf', () => {
-  it.each<[unknown, { year: number; month: number } | undefined]>([
-    ['2024-03-05T10:00:00Z', { year: 2024, month: 3 }],
-    ['2024-03-05T10:00:00', { year: 2024, month: 3 }],
-    ['2024-03-05 10:00:00', { year: 2024, month: 3 }],
-    ['2024-12-31T23:30:00.123456Z', { year: 2024, month: 12 }],
-    ['2024-03-05', { year: 2024, month: 3 }],
-    // An offset is taken in UTC: late on 31 March in New York is already April.
-    ['2024-03-31T23:00:00-05:00', { year: 2024, month: 4 }],
-    ['2024-01-01T03:00:00+07:00', { year: 2023, month: 12 }],
-    ['2024-02-30T10:00:00Z', undefined],
-    ['2024-13-01T10:00:00Z', undefined],
-    ['05/03/2024', undefined],
-    ['', undefined],
-    [null, undefined],
-    [20240305, undefined],
-  ])('%j gives %j', (value, expected) => {
-    expect(yearMonthOf(value)).toEqual(expected);
-  });
-});
-
-describe('photoLinks', () => {
-  it.each<[string, Record<string, unknown>, string[] | undefined]>([
-    [
-      'two photos, month without leading zero',
-      {},
-      [`${BASE}2024/3/K-01/S-9/a.jpg`, `${BASE}2024/3/K-01/S-9/b.jpg`],
-    ],
-    ['images null: no photo row at all', { images: null }, undefined],
-    ['images absent', { images: undefined }, undefined],
-    ['images empty: an empty row', { images: [] }, []],
-    ['no kontrakuji: links cannot be built', { kontrakuji: undefined }, []],
-    [
-      'unreadable created_at',
-      { kontrakuji: { contract_no: 'K-01', created_at: 'kemarin', contract_category: null } },
-      [],
-    ],
-    [
-      'a null contract number',
-      { kontrakuji: { contract_no: null, created_at: '2024-03-05T10:00:00Z' } },
-      [],
-    ],
-    ['a null sample number', { no_sample: null }, []],
-    [
-      'an element without photo is left out',
-      { images: [{ photo: null }, { photo: 'b.jpg' }] },
-      [`${BASE}2024/3/K-01/S-9/b.jpg`],
-    ],
-    [
-      'texts inserted without encoding',
-      { no_sample: 'S 9&x' },
-      [`${BASE}2024/3/K-01/S 9&x/a.jpg`, `${BASE}2024/3/K-01/S 9&x/b.jpg`],
-    ],
-  ])('%s', (_case, overrides, expected) => {
-    expect(photoLinks(lookup(overrides), BASE)?.map((p) => p.url)).toEqual(expected);
-  });
-});
 
 describe('sampleInfoView', () => {
   it('shows null and missing values as empty texts and other samples with "-"', () => {
@@ -204,32 +136,6 @@ describe('buildRequestBody', () => {
     const body = buildRequestBody(lookup(overrides), 'S-9', 'Approve', employee);
     expect(body).toMatchObject({ ...expected, sample_status: 'Approve', status: true });
     expect(Object.keys(body)).toHaveLength(14);
-  });
-});
-
-describe('_apiMsg', () => {
-  const failed = (status: number | undefined, data?: unknown, message = `HTTP ${String(status)}`) =>
-    new RequestError(
-      message,
-      'POST',
-      'http://x/sample-control',
-      status === undefined ? undefined : { status, data },
-    );
-  it.each<[string, unknown, string]>([
-    [
-      'a JSON message',
-      failed(422, { message: 'sample_number sudah ada' }),
-      'sample_number sudah ada',
-    ],
-    ['a number message as text', failed(422, { message: 42 }), '42'],
-    ['a null message falls back to the failure', failed(422, { message: null }), 'HTTP 422'],
-    ['a text body, untrimmed', failed(500, ' Server down '), ' Server down '],
-    ['an empty body', failed(500, ''), 'HTTP 500'],
-    ['a blank text body', failed(500, '   '), 'HTTP 500'],
-    ['no response', failed(undefined, undefined, 'ERR_NETWORK'), 'ERR_NETWORK'],
-    ['no response and no message', failed(undefined, undefined, ''), 'Gagal menyimpan data'],
-  ])('%s', (_case, error, expected) => {
-    expect(_apiMsg(error)).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { navigation } from '../../../../platform/navigation';
 import { deviceStore } from '../../../../platform/device-store';
@@ -7,15 +7,14 @@ import { renderWithScreen } from '../../../../test/render-app';
 import { recordToasts, type RecordedToast } from '../../../../test/toast-recorder';
 import { LoginController } from '../../../../pages/auth/login-controller';
 import type { HttpResponse } from '../../../services/http-client';
+import { bindScreens } from '../../../routes/intents';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleForm } from './scanner-kendali-sample-form';
 import { registerScannedSample } from './scanner-kendali-sample';
 import { BaseScreen, registerController, type ScriptedRepository } from './kendali-test-kit';
 
 // The camera page is another screen's concern: here it only has to hand back a scanned text.
-vi.mock('../screens/scanner-scan-barcode', () => ({
-  BarcodeScannerPage: () => <div>Kamera</div>,
-}));
+afterAll(bindScreens({ scanner: () => <div>Kamera</div> }));
 
 function lookup(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -29,39 +29,11 @@ import {
   saveSample,
   type SampleInfoView,
 } from './scanner-kendali-sample-form-model';
-import { SearchableDropdown } from '../widgets/searchable-dropdown';
+import { ChoiceDropdown } from '../widgets/choice-dropdown';
+import { FallbackImage } from '../widgets/fallback-image';
 import './scanner-kendali-sample-form.css';
 
-export { _apiMsg } from './scanner-kendali-sample-form-model';
-
-export interface ChoiceDropdownProps<T extends string> {
-  label: string;
-  icon?: string;
-  hint: string;
-  options: readonly T[];
-  value: T | undefined;
-  onChange: (value: T) => void;
-  /** Shows a search box with this hint above the entries. */
-  searchHint?: string;
-}
-
-/** A dropdown of plain texts, shown and stored alike. */
-export function ChoiceDropdown<T extends string>(props: ChoiceDropdownProps<T>) {
-  return (
-    <SearchableDropdown
-      label={props.label}
-      icon={props.icon}
-      hint={props.hint}
-      searchHint={props.searchHint}
-      options={props.options.map((option) => ({ shown: option, stored: option }))}
-      value={props.value}
-      onChange={(stored) => {
-        const choice = props.options.find((option) => option === stored);
-        if (choice !== undefined) props.onChange(choice);
-      }}
-    />
-  );
-}
+export { _apiMsg } from '../widgets/scan-form/record-save';
 
 /** The common look of the form's read-only fields. */
 function inputDecoration(
@@ -84,7 +56,9 @@ function ReadOnlyField(props: { label: string; value: string; icon?: string; mul
   const id = useId();
   return (
     <div className="form-field">
-      <label htmlFor={id}>{props.label}</label>
+      <label className="field-label" htmlFor={id}>
+        {props.label}
+      </label>
       <div className="form-field-box">
         {props.icon ? <IonIcon icon={props.icon} aria-hidden="true" /> : null}
         {props.multiline ? (
@@ -113,7 +87,6 @@ function Photo({
   single: boolean;
   onOpen: () => void;
 }) {
-  const [failed, setFailed] = useState(false);
   return (
     <button
       type="button"
@@ -121,7 +94,7 @@ function Photo({
       aria-label={`Perbesar ${alt}`}
       onClick={onOpen}
     >
-      {failed ? null : <img src={url} alt={alt} onError={() => setFailed(true)} />}
+      <FallbackImage src={url} alt={alt} blankWhenMissing />
     </button>
   );
 }
@@ -264,7 +237,11 @@ export const ScannerKendaliSampleForm = observer(function ScannerKendaliSampleFo
           {inputDecoration('Status Pengujian', view.statusPengujian)}
           {inputDecoration('Memo Prep', view.memoPrep, { multiline: true })}
           {inputDecoration('Memo Kendali', view.memoKendali, { multiline: true })}
-          <button type="button" className="form-others" onClick={() => setOthersOpen(true)}>
+          <button
+            type="button"
+            className="form-others field-outline"
+            onClick={() => setOthersOpen(true)}
+          >
             <span>Sample lainnya</span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>

@@ -4,7 +4,7 @@ import { hourglassOutline } from 'ionicons/icons';
 import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
 import { showToast } from '../../../../platform/toast';
-import { logFailure } from '../../../services/diagnostics';
+import { logFailure } from '../../../../platform/diagnostics';
 import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
 import { listStatusLabel, type KendaliSampleModel } from '../../../data/models/kendali-sample';
 import type { FilterMap } from '../../../data/filter-map';
@@ -17,10 +17,8 @@ import {
 } from '../widgets/record-list/filter-choices';
 import { statusLabelColor } from '../widgets/record-list/status-colors';
 import type { FilterField } from '../widgets/record-list/filter-dialog';
-import { BarcodeScannerPage } from '../screens/scanner-scan-barcode';
-import { SampleDetailPage } from '../screens/sample-detail-page';
+import { openKendaliDetail, openKendaliForm, openScanner } from '../../../routes/intents';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
-import { ScannerKendaliSampleForm } from './scanner-kendali-sample-form';
 
 const STATUS_OPTIONS = ['All', 'Approved', 'Pending', 'Canceled'] as const;
 
@@ -44,7 +42,7 @@ function KendaliCard({ record }: { record: KendaliSampleModel }) {
       testingObjectives={record.testingObjectives}
       testStatus={record.testStatus}
       chip={{ label, color: statusLabelColor(label) }}
-      onOpen={() => navigation.push(SampleDetailPage, { sample: record })}
+      onOpen={() => openKendaliDetail(record)}
     />
   );
 }
@@ -56,7 +54,7 @@ function KendaliCard({ record }: { record: KendaliSampleModel }) {
 export async function registerScannedSample(
   controller: ScannerKendaliSampleController,
 ): Promise<void> {
-  const scanned = await navigation.pushForResult<string>(BarcodeScannerPage);
+  const scanned = await openScanner();
   if (scanned === undefined || scanned === '') return;
   // Says the lookup is under way for as long as it is, and no longer.
   const waiting = showToast({
@@ -79,7 +77,7 @@ export async function registerScannedSample(
       void waiting.then((toast) => toast.dismiss());
     }
     if (sampleInfo === undefined || sampleInfo === null) return;
-    navigation.push(ScannerKendaliSampleForm, { sampleInfo, scannedNumber: scanned });
+    openKendaliForm({ sampleInfo, scannedNumber: scanned });
   } catch (error) {
     logFailure('Opening the form failed', error);
     void showToast({

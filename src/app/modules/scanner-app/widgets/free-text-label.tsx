@@ -4,7 +4,7 @@ import { pdfBuilder, POINTS_PER_MM, type PdfPage } from '../../../../platform/pd
 import { layoutPdf } from '../../../../platform/print';
 import { showError, showSuccess, showWarning } from '../../../../platform/toast';
 import { useBackLayer } from '../../../../platform/back-layer';
-import { logFailure } from '../../../services/diagnostics';
+import { logFailure } from '../../../../platform/diagnostics';
 import './free-text-label.css';
 
 /** A free-text label: 50 x 20 mm. */

@@ -3,10 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { menu, printOutline } from 'ionicons/icons';
 import { useBackLayer } from '../../../../platform/back-layer';
-import { navigation } from '../../../../platform/navigation';
 import { readConfig } from '../../../../platform/config-file';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
-import { HomePage } from '../../../../pages/homepage';
+import { openHome } from '../../../routes/intents';
 import { avatarLink, employeeOf } from '../../../data/models/employee';
 import {
   refreshRecordTab,
@@ -148,7 +147,7 @@ export const ScannerMain = observer(function ScannerMain({ routeArgument }: Scan
     setIsLeaving(true);
     leaveTimer.current = window.setTimeout(() => {
       setLeaveOpen(false);
-      navigation.replaceAll(HomePage, { initialIndex: 0 });
+      openHome(0);
     }, LEAVE_DELAY_MS);
   };
 

@@ -76,13 +76,13 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
 
   return (
     <div className={`dropdown${menu.open ? ' is-open' : ''}`}>
-      <label className="dropdown-label" htmlFor={`${id}-field`}>
+      <label className="dropdown-label field-label" htmlFor={`${id}-field`}>
         {props.label}
       </label>
       <button
         id={`${id}-field`}
         type="button"
-        className="dropdown-field"
+        className="dropdown-field field-outline"
         aria-haspopup="listbox"
         aria-expanded={menu.open}
         onClick={menu.onToggle}

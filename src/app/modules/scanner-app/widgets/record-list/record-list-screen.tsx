@@ -17,11 +17,12 @@ import type { FilterMap } from '../../../../data/filter-map';
 import { SkeletonCard } from '../../../../global-widgets/skeleton-card';
 import { FilterDialog, type FilterField } from './filter-dialog';
 import { visibleRange } from './virtual-rows';
+import { recordRowHeight } from './record-card';
 import './record-list-screen.css';
 
 export const SEARCH_DEBOUNCE_MS = 500;
-/** A card is 96 high, followed by a 16 gap. */
-export const ROW_HEIGHT = 112;
+/** A card without action buttons (96 high) and the 16 gap below it: 112. */
+export const ROW_HEIGHT = recordRowHeight();
 
 export interface RecordListScreenProps<T> {
   controller: PagedListController<T>;
@@ -35,6 +36,8 @@ export interface RecordListScreenProps<T> {
   resetChoices: () => void;
   onAdd: () => void;
   addLabel: string;
+  /** The height of one virtual row, the card's and its gap: `recordRowHeight` of the kind's card. */
+  rowHeight?: number;
 }
 
 /**
@@ -43,6 +46,7 @@ export interface RecordListScreenProps<T> {
  */
 function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
   const { controller } = props;
+  const rowHeight = props.rowHeight ?? ROW_HEIGHT;
   const [searchText, setSearchText] = useState('');
   const keyword = useRef('');
   const debounce = useRef<number | undefined>(undefined);
@@ -112,7 +116,7 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
   };
 
   const samples = controller.samples;
-  const { start, end } = visibleRange(samples.length, ROW_HEIGHT, viewport.top, viewport.height);
+  const { start, end } = visibleRange(samples.length, rowHeight, viewport.top, viewport.height);
 
   let body: ReactNode;
   if (controller.isLoading) {
@@ -125,13 +129,13 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
     );
   } else if (samples.length > 0) {
     body = (
-      <div className="record-rows" role="list" style={{ height: samples.length * ROW_HEIGHT }}>
+      <div className="record-rows" role="list" style={{ height: samples.length * rowHeight }}>
         {samples.slice(start, end).map((record, i) => (
           <div
             key={props.keyOf(record)}
             role="listitem"
             className="record-row"
-            style={{ transform: `translateY(${String((start + i) * ROW_HEIGHT)}px)` }}
+            style={{ transform: `translateY(${String((start + i) * rowHeight)}px)` }}
           >
             {props.renderCard(record)}
           </div>

@@ -1,0 +1,154 @@
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { logFailure } from '../../../platform/diagnostics';
+import { isRequestError, type HttpResponse } from '../../services/http-client';
+import type { Startable } from '../../../platform/service-locator';
+import { isJsonObject } from '../models/json';
+import {
+  PagedListController,
+  realWait,
+  type PagedListSource,
+  type Wait,
+} from './paged-list-controller';
+
+type Body = Record<string, unknown>;
+
+/**
+ * A kind's endpoints as its repository offers them. The list and the lookup every kind has; the
+ * others only the kinds that offer them (an absent one is never called by the kind's screens).
+ */
+export interface RecordRepository {
+  getAll: PagedListSource<unknown>['getAll'];
+  getId(sampleNumber: string): Promise<HttpResponse>;
+  getDetailDataById?(id: string): Promise<HttpResponse>;
+  add?(body: Body): Promise<HttpResponse>;
+  update?(body: Body): Promise<HttpResponse>;
+  delete?(id: string): Promise<HttpResponse>;
+}
+
+/** What differs between the kinds in the shared record rules. */
+export interface RecordRules<T> {
+  /** Builds a record from its JSON object; fails on a malformed one. */
+  parse(json: unknown): T;
+  /** The first page loads as soon as the controller exists. */
+  loadsOnStart: boolean;
+  /** A create counts only when its answer's body is a JSON object (it carries the new id). */
+  createAnswersObject?: boolean;
+}
+
+function offered<K extends keyof RecordRepository>(
+  repository: RecordRepository,
+  operation: K,
+): NonNullable<RecordRepository[K]> {
+  const call = repository[operation];
+  if (!call) throw new Error(`This record kind has no ${operation}`);
+  return call.bind(repository) as NonNullable<RecordRepository[K]>;
+}
+
+/**
+ * The record controller of every kind: the paged list, the record the detail page shows, the
+ * lookup, create (held two seconds), update and delete (held one second on `isLoadingMore`, as
+ * the list shows its footer meanwhile). Each kind passes its repository and its rules.
+ */
+export class RecordController<T> extends PagedListController<T> implements Startable {
+  selectedSample: T | undefined = undefined;
+
+  constructor(
+    readonly repository: RecordRepository,
+    private readonly rules: RecordRules<T>,
+    wait: Wait = realWait,
+  ) {
+    super(
+      {
+        getAll: (filter, page) => repository.getAll(filter, page),
+        getId: (sampleNumber) => repository.getId(sampleNumber),
+        parse: (json) => rules.parse(json),
+      },
+      wait,
+    );
+    makeObservable(this, { selectedSample: observableRef });
+  }
+
+  /** Run by the service locator once it has created the controller. */
+  onStart(): void {
+    if (this.rules.loadsOnStart) void this.getData();
+  }
+
+  /** True when the record arrived with status 200; it is then in `selectedSample`. */
+  async getDetailById(id: string): Promise<boolean> {
+    return this.busy(async () => {
+      try {
+        const response = await offered(this.repository, 'getDetailDataById')(id);
+        if (response.status !== 200) return false;
+        const record = this.rules.parse(response.data);
+        runInAction(() => {
+          this.selectedSample = record;
+        });
+        return true;
+      } catch (error) {
+        logFailure('Error fetching detail: ', error);
+        return false;
+      }
+    });
+  }
+
+  clearSelectedSample(): void {
+    runInAction(() => {
+      this.selectedSample = undefined;
+    });
+  }
+
+  /**
+   * Creates a record and gives the answer's body; fails with the request's failure. Either way
+   * the busy state holds two seconds, so that its indicator is seen.
+   */
+  async addData(body: Body): Promise<unknown> {
+    return this.busy(async () => {
+      try {
+        const { data } = await offered(this.repository, 'add')(body);
+        if (this.rules.createAnswersObject && !isJsonObject(data)) {
+          throw new TypeError('The create answer is not a JSON object');
+        }
+        return data;
+      } finally {
+        await this.wait(2000);
+      }
+    });
+  }
+
+  /** True only when the server answered with status 200; never raises. */
+  async updateData(body: Body): Promise<boolean> {
+    try {
+      const response = await this.sendUpdate(body);
+      if (response.status === 200) return true;
+      console.error(`Error: ${String(response.status)} - ${JSON.stringify(response.data)}`);
+      return false;
+    } catch (error) {
+      logFailure(isRequestError(error) ? 'Update failed' : 'Unknown Error: ', error);
+      return false;
+    }
+  }
+
+  /** The update's response under the busy state; fails with the request's failure. */
+  protected sendUpdate(body: Body): Promise<HttpResponse> {
+    return this.busy(() => offered(this.repository, 'update')(body));
+  }
+
+  /** True when the server accepted the delete; never raises. */
+  async delete(id: string): Promise<boolean> {
+    runInAction(() => {
+      this.isLoadingMore = true;
+    });
+    let deleted = false;
+    try {
+      await offered(this.repository, 'delete')(id);
+      deleted = true;
+    } catch (error) {
+      logFailure('Delete failed', error);
+    }
+    await this.wait(1000);
+    runInAction(() => {
+      this.isLoadingMore = false;
+    });
+    return deleted;
+  }
+}

@@ -1,0 +1,87 @@
+import { close } from 'ionicons/icons';
+import { logFailure } from '../../../../../platform/diagnostics';
+import { showError, showSuccess } from '../../../../../platform/toast';
+import type { FilterMap } from '../../../../data/filter-map';
+import type { HttpResponse } from '../../../../services/http-client';
+
+/** A listed record as the edit sequence looks it up; a record may lack its id. */
+export interface ListedRecord {
+  readonly id?: string | null;
+}
+
+/**
+ * What the card actions and the edit dialog need of a kind's controller. An update answers with
+ * a flag (archive) or with the response, raising on failure (retain).
+ */
+export interface RecordActionsController<T extends ListedRecord = ListedRecord> {
+  readonly samples: readonly T[];
+  readonly isLoading: boolean;
+  readonly isLoadingMore: boolean;
+  getData(options?: { filteredData?: FilterMap; isRefresh?: boolean }): Promise<void>;
+  delete(id: string): Promise<boolean>;
+  updateData(body: Record<string, unknown>): Promise<boolean | HttpResponse>;
+}
+
+/** The success toasts of a kind's delete and edit. */
+export interface RecordActionTexts {
+  /** After a delete, e.g. "Retain Sample berhasil dihapus". */
+  deleted: string;
+  /** After a saved edit, e.g. "Retain sample berhasil diperbarui". */
+  updated: string;
+}
+
+const DELETED_TOAST_MS = 2000;
+
+/**
+ * Deletes one record and reloads page 1 whatever the answer; a refused delete shows nothing
+ * (the controller has logged it) and nothing here ever raises.
+ */
+export async function handleDelete(
+  controller: Pick<RecordActionsController, 'delete' | 'getData'>,
+  id: string,
+  deletedMessage: string,
+): Promise<void> {
+  try {
+    console.info('id sample: ', id);
+    if (await controller.delete(id)) {
+      void showSuccess('Sukses', deletedMessage, { icon: close, duration: DELETED_TOAST_MS });
+    }
+    await controller.getData({ isRefresh: true });
+  } catch (error) {
+    logFailure('Delete failed', error);
+  }
+}
+
+/**
+ * The confirmation dialog's step: the delete, then its own reload of page 1, so a confirmed
+ * delete reloads twice. The dialog closes once this completes.
+ */
+export async function deleteThenRefresh(
+  controller: Pick<RecordActionsController, 'delete' | 'getData'>,
+  id: string,
+  deletedMessage: string,
+): Promise<void> {
+  await handleDelete(controller, id, deletedMessage);
+  await controller.getData({ isRefresh: true });
+}
+
+/**
+ * Edits the first listed record with this id through the kind's dialog; a saved change reloads
+ * page 1 and then says so. A record that a refresh has meanwhile removed is "Data tidak ditemukan".
+ */
+export async function handleEdit<T extends ListedRecord>(
+  controller: Pick<RecordActionsController<T>, 'samples' | 'getData'>,
+  id: string,
+  openEditDialog: (record: T) => Promise<boolean | undefined>,
+  updatedMessage: string,
+): Promise<void> {
+  const record = controller.samples.find((sample) => sample.id === id);
+  if (record === undefined) {
+    void showError('Oops', 'Data tidak ditemukan');
+    return;
+  }
+  const saved = await openEditDialog(record);
+  if (saved !== true) return;
+  await controller.getData({ isRefresh: true });
+  void showSuccess('Berhasil', updatedMessage);
+}

@@ -1,0 +1,51 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { IonModal, IonSpinner } from '@ionic/react';
+import { useBackLayer } from '../../../../../platform/back-layer';
+import './busy-dialog.css';
+
+/** The texts the forms show while they wait on the server. */
+export const FETCHING_SAMPLE = 'Sedang mengambil data sample...';
+export const SAVING = 'Menyimpan...';
+
+export interface BusyDialogProps {
+  /** What is under way, such as `FETCHING_SAMPLE` or `SAVING`; the dialog is open while given. */
+  text: string | undefined;
+}
+
+/**
+ * A progress indicator and a text over the form while a request runs. Only the form closes it:
+ * a tap outside, Escape and the back action leave it open.
+ */
+export function BusyDialog({ text }: BusyDialogProps) {
+  const isOpen = text !== undefined;
+  // Kept while the dialog closes, so that its text does not vanish before it has.
+  const [shown, setShown] = useState(text);
+  if (isOpen && text !== shown) setShown(text);
+  const label = text ?? shown ?? '';
+  useBackLayer(isOpen, () => false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const openNow = useRef(isOpen);
+  useLayoutEffect(() => {
+    openNow.current = isOpen;
+  });
+  return (
+    // Keyed by its text: the dialog's accessible name is taken once, when it is created.
+    <IonModal
+      key={label}
+      className="busy-dialog"
+      isOpen={isOpen}
+      backdropDismiss={false}
+      aria-label={label}
+      // A dialog closed before it had finished opening would otherwise stay: close it now.
+      onDidPresent={() => {
+        if (!openNow.current) void modal.current?.dismiss();
+      }}
+      ref={modal}
+    >
+      <div className="busy-dialog-body" role="status">
+        <IonSpinner name="crescent" color="primary" aria-hidden="true" />
+        <p>{label}</p>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { page } from 'vitest/browser';
+import { StrictMode } from 'react';
+import { IonApp } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { render } from 'vitest-browser-react';
+import { navigation } from '../../../../../platform/navigation';
+import { NavigatorView } from '../../../../../platform/navigator-view';
+import { locator } from '../../../../../platform/service-locator';
+import {
+  CAMERA_QR_SCANNER,
+  WebCameraQrScanner,
+  createCodeDetector,
+} from '../../../../../platform/camera-qr-scanner';
+import { CanvasCamera } from '../../../../../test/fake-camera';
+import { CameraPanel } from './camera-panel';
+import { useScanSession, type ScanKind } from './scan-session';
+
+function ListStandIn() {
+  return <p>Daftar</p>;
+}
+
+/** A form that scans with the panel and a session, as the three forms do. */
+const FormStandIn = observer(function FormStandIn({ kind }: { kind: ScanKind }) {
+  const session = useScanSession(kind);
+  return (
+    <div>
+      <p>{session.isProcessing ? 'Memproses' : 'Siap'}</p>
+      <CameraPanel onDetect={session.onDetect} />
+    </div>
+  );
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let camera: CanvasCamera;
+let play: MockInstance<HTMLMediaElement['play']>;
+const beeps = () => play.mock.contexts.filter((c) => c instanceof HTMLAudioElement).length;
+
+/** Opens the form over a list, in StrictMode as the app runs. */
+async function openForm(kind: ScanKind) {
+  navigation.replaceAll(ListStandIn);
+  await render(
+    <StrictMode>
+      <IonApp>
+        <NavigatorView />
+      </IonApp>
+    </StrictMode>,
+  );
+  navigation.push(FormStandIn, { kind });
+  await expect.element(page.getByText('Siap')).toBeVisible();
+}
+
+beforeEach(() => {
+  camera = new CanvasCamera();
+  const detector = createCodeDetector({ preferNative: false });
+  locator.replace(CAMERA_QR_SCANNER, {
+    create: () => new WebCameraQrScanner({ getUserMedia: camera.getUserMedia, detector }),
+  });
+  // The beep starts at once (a real play() without a user gesture is refused); the camera plays.
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called back with its element as `this`
+  const realPlay = HTMLMediaElement.prototype.play;
+  play = vi.spyOn(HTMLMediaElement.prototype, 'play');
+  play.mockImplementation(function (this: HTMLMediaElement) {
+    return this instanceof HTMLAudioElement ? Promise.resolve() : realPlay.call(this);
+  });
+});
+
+afterEach(() => {
+  navigation.replaceAll(ListStandIn);
+  camera.dispose();
+  locator.delete(CAMERA_QR_SCANNER);
+  vi.restoreAllMocks();
+});
+
+describe('useScanSession with the camera panel', () => {
+  it('a code held in front is handled once, beeps once, then again only after the 2-s lock', async () => {
+    const handled: string[] = [];
+    await camera.show('RS-2406-0001');
+    await openForm({ handleCode: (text) => Promise.resolve(void handled.push(text)) });
+    await vi.waitFor(() => expect(handled).toEqual(['RS-2406-0001']), { timeout: 4000 });
+    await expect.element(page.getByText('Memproses')).toBeVisible();
+    await sleep(1500);
+    expect(handled).toHaveLength(1);
+    expect(beeps()).toBe(1);
+    await vi.waitFor(() => expect(handled).toHaveLength(2), { timeout: 3000 });
+    expect(beeps()).toBe(2);
+  });
+
+  it('closing the form during a handling stops there: no next code, nothing later', async () => {
+    const handled: string[] = [];
+    let finish: () => void = () => undefined;
+    const afterCodes = vi.fn();
+    await camera.show('DS-0001');
+    await openForm({
+      handleCode: (text) =>
+        new Promise<void>((resolve) => {
+          handled.push(text);
+          finish = resolve;
+        }),
+      afterCodes,
+    });
+    await vi.waitFor(() => expect(handled).toEqual(['DS-0001']), { timeout: 4000 });
+    navigation.pop();
+    await vi.waitFor(() => expect(camera.allStopped).toBe(true));
+    finish();
+    await sleep(2500);
+    expect(handled).toEqual(['DS-0001']);
+    expect(afterCodes).not.toHaveBeenCalled();
+    expect(beeps()).toBe(1);
+  });
+});
