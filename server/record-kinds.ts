@@ -262,6 +262,7 @@ export const retainSamples: RecordKind<RetainSampleRow, RetainSampleCreate, Reta
   table: 'retain_samples',
   label: 'Retain sample',
   hasSampleStatus: false,
+  filterColumns: ['condition', 'preparation_team'],
   createSchema: {
     type: 'object',
     required: ['sample_number', 'preparation_team', 'condition'],

@@ -221,6 +221,13 @@ describe('list filters', () => {
       keep: () => true,
     })),
     { kind: '/distribute', query: 'keyword=', keep: () => true },
+    { kind: '/retain-sample', query: 'condition=Utuh', keep: (r) => r.condition === 'Utuh' },
+    {
+      kind: '/retain-sample',
+      query: 'condition=Utuh%20%26%20Retain&preparation_team=Kering',
+      keep: (r) => r.condition === 'Utuh & Retain' && r.preparation_team === 'Kering',
+    },
+    { kind: '/retain-sample', query: 'condition=All&preparation_team=All', keep: () => true },
   ];
 
   it.each(cases)(

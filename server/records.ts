@@ -31,6 +31,8 @@ export interface RecordKind<Row extends BaseRow, Create, Update> {
   /** Name used in the answers' messages. */
   label: string;
   hasSampleStatus: boolean;
+  /** Columns of the kind's own that the list may be filtered by, by their query key. */
+  filterColumns?: readonly ('condition' | 'preparation_team')[];
   /** Extra columns and joins for the record's own references (alias of the table: t). */
   extraColumns?: string;
   extraJoins?: string;
@@ -50,6 +52,8 @@ interface ListQuery {
   tujuan_pengujian?: string;
   status_pengujian?: string;
   keyword?: string;
+  condition?: string;
+  preparation_team?: string;
 }
 
 const filterText = { type: 'string', maxLength: 200 } as const;
@@ -63,6 +67,8 @@ const LIST_QUERY_SCHEMA = {
     tujuan_pengujian: filterText,
     status_pengujian: filterText,
     keyword: filterText,
+    condition: filterText,
+    preparation_team: filterText,
   },
 } as const;
 
@@ -80,6 +86,7 @@ function filterValue(value: string | undefined): string | undefined {
 function filterClause(
   query: ListQuery,
   hasSampleStatus: boolean,
+  filterColumns: readonly ('condition' | 'preparation_team')[] = [],
 ): { where: string; params: (string | number)[] } {
   const conditions: string[] = [];
   const params: (string | number)[] = [];
@@ -118,6 +125,13 @@ function filterClause(
     // instr, unlike LIKE, gives "%" and "_" in the keyword no special meaning.
     conditions.push('instr(lower(t.sample_number), lower(?)) > 0');
     params.push(keyword);
+  }
+  // Column names come from the kind's own list, never from the query.
+  for (const column of filterColumns) {
+    const value = filterValue(query[column]);
+    if (value === undefined) continue;
+    conditions.push(`t.${column} = ?`);
+    params.push(value);
   }
   return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params };
 }
@@ -159,7 +173,11 @@ export function registerRecordRoutes<Row extends BaseRow, Create, Update>(
     { onRequest: auth, schema: { querystring: LIST_QUERY_SCHEMA } },
     (request) => {
       const page = pageNumber(request.query);
-      const { where, params } = filterClause(request.query, kind.hasSampleStatus);
+      const { where, params } = filterClause(
+        request.query,
+        kind.hasSampleStatus,
+        kind.filterColumns,
+      );
       const total =
         db
           .prepare<(string | number)[], { n: number }>(

@@ -279,12 +279,15 @@ function seedRecords(db: Db, samples: SeedSample[]): void {
     const s = pick(named, i * 7 + 3);
     const fields = common(s, i);
     const legacy = i === 5; // recorded before team and condition were asked for
+    // Records written by other tools: a team and a condition the app does not offer.
+    const team = i === 8 ? 'Basah' : pick(PREPARATION_TEAMS, i);
+    const condition = i === 9 ? 'Rusak' : pick(CONDITIONS, i);
     retain.run({
       ...fields,
       test_status: s.status,
       preparation_date: sqlDateTime(fields.created_at),
-      preparation_team: legacy ? null : pick(PREPARATION_TEAMS, i),
-      condition: legacy ? null : pick(CONDITIONS, i),
+      preparation_team: legacy ? null : team,
+      condition: legacy ? null : condition,
       memo_prep: s.memoPrep,
       memo_kendali: s.memoKendali,
       image: s.photos[0] ?? null,

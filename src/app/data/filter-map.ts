@@ -7,7 +7,12 @@ export interface FilterMap {
   tujuan_pengujian?: string | null;
   status_pengujian?: string | null;
   keyword?: string | null;
+  /** Retain samples only: sent after `keyword`, and only when chosen (not "All"). */
+  condition?: string | null;
+  preparation_team?: string | null;
 }
+
+const EXTRA_KEYS = ['condition', 'preparation_team'] as const;
 
 const FILTER_KEYS = [
   'status',
@@ -18,13 +23,19 @@ const FILTER_KEYS = [
 
 /**
  * The list query: `page`, the four filters ("All" when not given), then `keyword`, sent as the
- * bare key when not given.
+ * bare key when not given; then the extra filters of a kind that has them, only when chosen, so
+ * that the query of the others stays as it is.
  */
 export function listQuery(filter: FilterMap | undefined, page: number): Query {
+  const extras = EXTRA_KEYS.flatMap((key) => {
+    const value = filter?.[key];
+    return value === undefined || value === null || value === 'All' ? [] : [[key, value] as const];
+  });
   return [
     ['page', page],
     ...FILTER_KEYS.map((key) => [key, filter?.[key] ?? 'All'] as const),
     ['keyword', filter?.keyword ?? null],
+    ...extras,
   ];
 }
 

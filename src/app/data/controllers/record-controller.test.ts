@@ -48,7 +48,7 @@ describe('RecordController', () => {
   ])('a detail answered with %s', async (_case, answer, found, selected) => {
     const c = controller();
     repository.answers.detail?.push(answer);
-    expect(await c.getDetailById('7')).toBe(found);
+    expect(await c.fetchSelected('7')).toBe(found);
     expect(c.selectedSample).toEqual(selected);
     expect(c.isLoading).toBe(false);
     expect(repository.sentOf('detail')).toEqual(['7']);
@@ -58,7 +58,7 @@ describe('RecordController', () => {
     const c = controller();
     let release: (r: { status: number; data: unknown }) => void = () => undefined;
     repository.answers.detail?.push(new Promise((resolve) => (release = resolve)));
-    const fetching = c.getDetailById('1');
+    const fetching = c.fetchSelected('1');
     expect(c.isLoading).toBe(true);
     await c.getData();
     expect(repository.sentOf('getAll')).toEqual([]);
@@ -121,7 +121,7 @@ describe('RecordController', () => {
     const c = new RecordController<Row>(bare, { parse, loadsOnStart: false }, () =>
       Promise.resolve(),
     );
-    expect(await c.getDetailById('1')).toBe(false);
+    expect(await c.fetchSelected('1')).toBe(false);
     expect(await c.delete('1')).toBe(false);
     await expect(c.addData({})).rejects.toThrow(/no add/);
   });

@@ -73,8 +73,11 @@ export class RecordController<T> extends PagedListController<T> implements Start
     if (this.rules.loadsOnStart) void this.getData();
   }
 
-  /** True when the record arrived with status 200; it is then in `selectedSample`. */
-  async getDetailById(id: string): Promise<boolean> {
+  /**
+   * The detail page's fetch: true when the record arrived with status 200; it is then in
+   * `selectedSample`. Each kind offers it under the name its screens use.
+   */
+  async fetchSelected(id: string): Promise<boolean> {
     return this.busy(async () => {
       try {
         const response = await offered(this.repository, 'getDetailDataById')(id);

@@ -73,3 +73,12 @@ export function optionalObject(json: JsonObject, key: string): JsonObject | unde
   if (!isJsonObject(value)) fail(key, 'an object or null', value);
   return value;
 }
+
+/**
+ * The `title` of the record's `contract_category_detail` object; empty when the detail or its
+ * title is null or absent. A detail that is not an object, or a title that is not text, fails.
+ */
+export function categoryDetailTitle(json: JsonObject): string {
+  const detail = optionalObject(json, 'contract_category_detail');
+  return (detail && optionalText(detail, 'title')) ?? '';
+}

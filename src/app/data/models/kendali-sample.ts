@@ -1,5 +1,12 @@
 import { attachmentLink } from './attachment-link';
-import { asJsonObject, integer, optionalObject, optionalText, text, type JsonObject } from './json';
+import {
+  asJsonObject,
+  categoryDetailTitle,
+  integer,
+  optionalText,
+  text,
+  type JsonObject,
+} from './json';
 
 /** Sample-status codes: 0 cancelled, 1 pending, 2 approved. */
 export type SampleStatusLabel = 'Canceled' | 'Pending' | 'Approved';
@@ -19,8 +26,7 @@ export function detailStatusLabel(code: number): SampleStatusLabel | 'Unknown' {
 /** `contract_category` is validated but not kept; the title is empty without a detail. */
 function categoryTitle(json: JsonObject): string {
   optionalText(json, 'contract_category');
-  const detail = optionalObject(json, 'contract_category_detail');
-  return (detail && optionalText(detail, 'title')) ?? '';
+  return categoryDetailTitle(json);
 }
 
 /** The fields of a sample-control record, as the app names them. */

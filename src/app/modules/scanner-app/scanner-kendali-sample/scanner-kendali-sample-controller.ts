@@ -21,6 +21,11 @@ export class ScannerKendaliSampleController extends RecordController<KendaliSamp
     makeObservable(this, { selectedStatus: observable });
   }
 
+  /** True when the record arrived with status 200; it is then in `selectedSample`. */
+  getDetailById(id: string): Promise<boolean> {
+    return this.fetchSelected(id);
+  }
+
   setSelectedStatus(choice: StatusChoice | undefined): void {
     runInAction(() => {
       this.selectedStatus = choice;

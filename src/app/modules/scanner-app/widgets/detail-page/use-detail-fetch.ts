@@ -5,7 +5,8 @@ import { logFailure } from '../../../../../platform/diagnostics';
 export interface DetailSource<T> {
   readonly isLoading: boolean;
   readonly selectedSample: T | undefined;
-  getDetailById(id: string): Promise<boolean>;
+  /** True when the record arrived; it is then in `selectedSample`. */
+  fetchSelected(id: string): Promise<boolean>;
   clearSelectedSample(): void;
 }
 
@@ -32,7 +33,7 @@ export function useDetailFetch<T>(source: DetailSource<T>, id: string): DetailFe
     setFailed(false);
     source.clearSelectedSample();
     try {
-      const found = await source.getDetailById(id);
+      const found = await source.fetchSelected(id);
       console.info('Detail fetched:', found);
       if (mine === run.current && shown.current) setFailed(!found);
     } catch (error) {
