@@ -1,7 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -55,11 +55,331 @@ const dotenvInBrowser = {
   },
 };
 
+const IONIC_WRAPPER = 'virtual:ionic-react/';
+const IONICON = 'virtual:ionicon/';
+
+/**
+ * `ionicons/icons` and `@ionic/react` are each one module holding every icon and every component
+ * wrapper, so whatever any screen imports from them lands in the code that the first screen loads.
+ * In the build, the app's imports from them are pointed at one small module per icon and per
+ * component wrapper instead (the wrapper's own statement, taken from `@ionic/react`, using the
+ * same helpers), so that each lands in the chunks of the screens that use it. A name that cannot
+ * be split off safely keeps its import from the package.
+ */
+function perItemImports(): Plugin {
+  const IONIC_PACKAGE = '@ionic/react';
+  const ICONS_PACKAGE = 'ionicons/icons';
+  /** The helpers that the wrappers' statements call; the package exports them for the split modules. */
+  const HELPERS = ['createRoutingComponent', 'createInlineOverlayComponent'];
+  let ionicFile = '';
+  let icons = new Map<string, string>();
+  let wrappers = new Map<string, string>();
+
+  /** `import` lines of a module: local name to [imported name, source]. */
+  function importsOf(code: string): Map<string, [string, string]> {
+    const found = new Map<string, [string, string]>();
+    for (const m of code.matchAll(/^import\s+(\w+\s*,\s*)?\{([^}]*)\}\s*from\s*'([^']+)';$/gm)) {
+      const [, defaultName, names = '', source = ''] = m;
+      if (defaultName) found.set(defaultName.replace(/[\s,]/g, ''), ['default', source]);
+      for (const part of names.split(',')) {
+        const [imported, local = imported] = part.trim().split(/\s+as\s+/);
+        if (imported && local) found.set(local, [imported, source]);
+      }
+    }
+    return found;
+  }
+
+  /** The end (after `)`) of the call whose `(` is at `open`, or -1. */
+  function callEnd(code: string, open: number): number {
+    let depth = 0;
+    for (let i = open; i < code.length; i++) {
+      const c = code[i];
+      if (c === "'" || c === '"' || c === '`') {
+        const close = code.indexOf(c, i + 1);
+        if (close < 0) return -1;
+        i = close;
+      } else if (c === '/' && code[i + 1] === '/') {
+        i = code.indexOf('\n', i);
+        if (i < 0) return -1;
+      } else if (c === '(' || c === '{' || c === '[') depth += 1;
+      else if (c === ')' || c === '}' || c === ']') {
+        depth -= 1;
+        if (depth === 0) return i + 1;
+      }
+    }
+    return -1;
+  }
+
+  /** Each wrapper built by one helper call as a module of its own, where that is safe. */
+  function splitWrappers(code: string): Map<string, string> {
+    const imports = importsOf(code);
+    const modules = new Map<string, string>();
+    const head = /^const (Ion\w+) = \/\*@__PURE__\*\/ (createComponent|\w+)\(/gm;
+    for (const m of code.matchAll(head)) {
+      const [text, name = '', helper = ''] = m;
+      const end = callEnd(code, m.index + text.length - 1);
+      if (end < 0 || code[end] !== ';') continue;
+      const statement = code.slice(m.index, end + 1);
+      // Every name it uses must be an import of the package's module or a shared helper.
+      const bare = statement
+        .replace(/\/\/.*$/gm, '')
+        .replace(/\/\*.*?\*\//g, '')
+        .replace(/'[^']*'|"[^"]*"/g, "''");
+      const used = new Set(bare.match(/(?<![.\w$])[A-Za-z_$][\w$]*(?![\w$]*\s*:)/g) ?? []);
+      used.delete('const');
+      used.delete(name);
+      const lines: string[] = [];
+      let safe = true;
+      for (const local of used) {
+        const from = imports.get(local);
+        if (from && from[1] !== IONIC_PACKAGE) {
+          lines.push(
+            from[0] === 'default'
+              ? `import ${local} from '${from[1]}';`
+              : `import { ${from[0]} as ${local} } from '${from[1]}';`,
+          );
+        } else if (HELPERS.includes(local) && local === helper) {
+          lines.push(`import { __${local} as ${local} } from '${IONIC_PACKAGE}';`);
+        } else if (!['true', 'false', 'undefined', 'null'].includes(local)) {
+          safe = false;
+        }
+      }
+      // It leaves the package's module, so nothing else there may use it.
+      const rest = code
+        .replace(statement, '')
+        .replace(/^(export \{[^}]*\};|import .*)$/gm, '')
+        .replace(/\/\/.*$/gm, '')
+        .replace(/'[^'\n]*'/g, "''");
+      if (new RegExp(`(?<![\\w$.])${name}(?![\\w$])`).test(rest)) safe = false;
+      if (safe) modules.set(name, `${lines.join('\n')}\nexport ${statement}\n`);
+    }
+    return modules;
+  }
+
+  /**
+   * The package's module without the wrappers split off, and without the element imports that
+   * only they used: what stays imported there counts as code of the first screen.
+   */
+  function withoutSplit(code: string): string {
+    let out = code;
+    for (const [name, module] of wrappers) {
+      const statement = module.slice(module.indexOf('export const ') + 'export '.length).trimEnd();
+      out = out.replace(`${statement}\n`, '');
+      out = out.replace(new RegExp(`(export \\{[^}]*?)\\b${name}, `), '$1');
+    }
+    return out.replace(
+      /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
+      (line, names: string, source: string) => {
+        const others = out.replace(line, '');
+        const specs = names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean);
+        const used = specs.filter((spec) => {
+          const local = (spec.split(/\s+as\s+/).at(-1) ?? '').replace(/\$/g, '\\$');
+          return new RegExp(`(?<![\\w$])${local}(?![\\w$])`).test(others);
+        });
+        if (used.length === specs.length) return line;
+        return used.length ? `import { ${used.join(', ')} } from '${source}';` : '';
+      },
+    );
+  }
+
+  /** `import { a, b as c } from 'pkg'` in the app's (already plain JS) code, rewritten per name. */
+  function rewrite(code: string): string | undefined {
+    const out = code.replace(
+      /import\s*\{([^}]*)\}\s*from\s*(["'])(@ionic\/react|ionicons\/icons)\2;?/g,
+      (whole, names: string, _q: string, source: string) => {
+        const kept: string[] = [];
+        const split: string[] = [];
+        for (const part of names.split(',')) {
+          const spec = part.trim();
+          if (!spec) continue;
+          const [imported = '', local = imported] = spec.split(/\s+as\s+/);
+          if (source === ICONS_PACKAGE && icons.has(imported)) {
+            split.push(`import ${local} from '${IONICON}${imported}';`);
+          } else if (source === IONIC_PACKAGE && wrappers.has(imported)) {
+            split.push(`import { ${imported} as ${local} } from '${IONIC_WRAPPER}${imported}';`);
+          } else kept.push(spec);
+        }
+        if (split.length === 0) return whole;
+        const rest = kept.length ? `import { ${kept.join(', ')} } from '${source}';` : '';
+        return [rest, ...split].join(' ');
+      },
+    );
+    return out === code ? undefined : out;
+  }
+
+  return {
+    name: 'per-item-imports',
+    apply: 'build',
+    async buildStart() {
+      const iconsFile = (await this.resolve(ICONS_PACKAGE))?.id;
+      ionicFile = (await this.resolve(IONIC_PACKAGE))?.id ?? '';
+      icons = new Map();
+      wrappers = new Map();
+      if (iconsFile) {
+        const text = readFileSync(iconsFile, 'utf8');
+        for (const m of text.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+          icons.set(m[1] ?? '', m[2] ?? '');
+        }
+      }
+      if (ionicFile) wrappers = splitWrappers(readFileSync(ionicFile, 'utf8'));
+    },
+    resolveId(id) {
+      if (id.startsWith(IONICON) || id.startsWith(IONIC_WRAPPER)) return `\0${id}`;
+      return null;
+    },
+    load(id) {
+      if (id.startsWith(`\0${IONICON}`))
+        return `export default ${icons.get(id.slice(IONICON.length + 1))};`;
+      if (id.startsWith(`\0${IONIC_WRAPPER}`))
+        return wrappers.get(id.slice(IONIC_WRAPPER.length + 1)) ?? null;
+      return null;
+    },
+    transform(code, id) {
+      if (id === ionicFile) {
+        // Wrapper factories left unmarked keep unused wrappers (and their elements) in the build.
+        // So do classes extending `React.Component`: a property read counts as a side effect.
+        const marked = code
+          .replace(
+            /^const (\w+) = (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
+            'const $1 = /*@__PURE__*/ $2(',
+          )
+          .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends __React$1 {')
+          .replace(
+            /^import React, \{/m,
+            'import React, { Component as __ReactComponent, PureComponent as __ReactPureComponent, ',
+          );
+        return `${withoutSplit(marked)}\nexport { ${HELPERS.map((h) => `${h} as __${h}`).join(', ')} };\n`;
+      }
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id.split('?')[0] ?? '')) return null;
+      const out = rewrite(code);
+      return out === undefined ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * Two chunks for the app's own code: what the first screen loads ("start", the entry's static
+ * imports) and what the screens loaded later share ("screens": theirs, their Ionic elements and
+ * icons), rather than dozens of small shared ones. Whatever loads on its own from there (the
+ * decoder, PDF making) keeps its own chunks, as do libraries.
+ */
+function chunkGroups() {
+  let graphs: { start: Set<string>; screens: Set<string> } | undefined;
+  const of = (id: string, ctx: Rolldown.ChunkingContext) => (graphs ??= appGraphs(id, ctx));
+  return [
+    {
+      debugName: 'start',
+      name: (id: string, ctx: Rolldown.ChunkingContext) =>
+        of(id, ctx).start.has(id) ? 'start' : null,
+      priority: 1,
+      includeDependenciesRecursively: false,
+    },
+    {
+      debugName: 'screens',
+      name: (id: string, ctx: Rolldown.ChunkingContext) =>
+        of(id, ctx).screens.has(id) ? 'screens' : null,
+      includeDependenciesRecursively: false,
+    },
+  ];
+}
+
+const SRC = resolve(import.meta.dirname, 'src');
+const UI_KIT = /[\\/]node_modules[\\/](@ionic|ionicons|@stencil|@lit)[\\/]/;
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+/**
+ * "start": the modules the entry loads statically. An Ionic element that a split-off wrapper
+ * imports belongs to that wrapper, not to `@ionic/react`'s module, which still imports it (and
+ * drops it when unused). "screens": the app's modules, Ionic's and the split-off ones that the
+ * screens it loads later import statically.
+ */
+function appGraphs(
+  from: string,
+  ctx: Rolldown.ChunkingContext,
+): { start: Set<string>; screens: Set<string> } {
+  const up = [from];
+  const visited = new Set<string>();
+  let entry: string | undefined;
+  while (up.length > 0 && entry === undefined) {
+    const id = up.pop() as string;
+    if (visited.has(id)) continue;
+    visited.add(id);
+    const info = ctx.getModuleInfo(id);
+    if (info?.isEntry) entry = id;
+    else if (info) up.push(...info.importers, ...info.dynamicImporters);
+  }
+  const wrapped = (id: string) =>
+    ctx.getModuleInfo(id)?.importers.some((by) => by.startsWith(`\0${IONIC_WRAPPER}`)) ?? false;
+  const closure = (roots: string[], skip: Set<string>) => {
+    const graph = new Set<string>();
+    const down = [...roots];
+    while (down.length > 0) {
+      const id = down.pop() as string;
+      if (graph.has(id) || skip.has(id)) continue;
+      graph.add(id);
+      for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) {
+        if (!(IONIC_REACT.test(id) && wrapped(next))) down.push(next);
+      }
+    }
+    return graph;
+  };
+  const start = closure(entry === undefined ? [] : [entry], new Set());
+  const later = [...start]
+    .filter((id) => id.startsWith(SRC))
+    .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+  const screens = new Set(
+    [...closure(later, start)].filter(
+      (id) =>
+        id.startsWith(SRC) ||
+        UI_KIT.test(id) ||
+        id.startsWith(`\0${IONIC_WRAPPER}`) ||
+        id.startsWith(`\0${IONICON}`),
+    ),
+  );
+  return { start, screens };
+}
+
+/**
+ * With BUILD_MODULE_MAP set to a file path, the build writes there which modules each chunk
+ * holds (and its imports), for the budget check and the benchmark; nothing goes into the app.
+ */
+function moduleMap(): Plugin {
+  return {
+    name: 'module-map',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const file = process.env.BUILD_MODULE_MAP;
+      if (!file) return;
+      const chunks = Object.values(bundle).flatMap((out) =>
+        out.type === 'chunk'
+          ? [
+              {
+                file: out.fileName,
+                isEntry: out.isEntry,
+                imports: out.imports,
+                dynamicImports: out.dynamicImports,
+                modules: Object.fromEntries(
+                  Object.entries(out.modules).map(([id, m]) => [id, m.renderedLength]),
+                ),
+              },
+            ]
+          : [],
+      );
+      writeFileSync(file, JSON.stringify({ chunks }, null, 1));
+    },
+  };
+}
+
 export default defineConfig({
   optimizeDeps: { rolldownOptions: { plugins: [dotenvInBrowser] } },
   plugins: [
     { ...dotenvInBrowser, enforce: 'pre' },
     configAsset(),
+    perItemImports(),
+    moduleMap(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -122,11 +442,17 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // The first screen's chunk is about 600 kB before compression; the budget check watches what
+    // matters, its gzip size.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // @ionic/core's component modules carry no side-effect marks; without this every Ionic
       // component lands in the bundle.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+      output: {
+        codeSplitting: { groups: chunkGroups() },
       },
     },
   },

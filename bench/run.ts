@@ -1,18 +1,17 @@
-// `npm run bench`: speed figures of hot paths, printed as a table. Not a test: nothing fails here.
+// `npm run bench`: speed figures of hot paths, one section after another, each printing its own
+// table. Not a test: nothing fails here. The machine is shared and noisy, so every figure is a
+// median over several runs with the smallest and largest beside it.
 import { performance } from 'node:perf_hooks';
 import { buildUrl, type Query } from '../src/app/services/http-client.ts';
 import { employeeOf } from '../src/app/data/models/employee.ts';
 import type { StoredValue } from '../src/platform/device-store.ts';
-import { benchListAppend } from './list-append.ts';
+import { benchListAppend, benchListScroll } from './list-append.ts';
+import { formatSpread, spread } from './stats.ts';
 
-interface Result {
-  name: string;
-  perOpMicros: number;
-  opsPerSecond: number;
-}
+const MICRO_RUNS = 7;
 
-function bench(name: string, run: () => void, minMillis = 300): Result {
-  for (let i = 0; i < 200; i++) run();
+/** Microseconds per call over one run of at least `minMillis`, after a warm-up. */
+function timeRun(run: () => void, minMillis: number): number {
   let ops = 0;
   const start = performance.now();
   let elapsed = 0;
@@ -21,10 +20,16 @@ function bench(name: string, run: () => void, minMillis = 300): Result {
     ops += 100;
     elapsed = performance.now() - start;
   }
+  return (elapsed * 1000) / ops;
+}
+
+function micro(name: string, run: () => void, minMillis = 100) {
+  for (let i = 0; i < 200; i++) run();
+  const micros = spread(Array.from({ length: MICRO_RUNS }, () => timeRun(run, minMillis)));
   return {
-    name,
-    perOpMicros: (elapsed * 1000) / ops,
-    opsPerSecond: Math.round((ops * 1000) / elapsed),
+    benchmark: name,
+    'µs/op': formatSpread(micros, 2),
+    'ops/s (median)': Math.round(1_000_000 / micros.median),
   };
 }
 
@@ -51,31 +56,23 @@ const filter: Query = [
   ['keyword', 'S 01&x'],
 ];
 
-const results = [
-  bench('decode a page of 20 records from JSON', () => {
-    const body = JSON.parse(page) as { data: { user: unknown }[] };
-    for (const row of body.data) employeeOf(row.user as StoredValue);
-  }),
-  bench('build a filtered list URL', () => {
-    buildUrl('http://127.0.0.1:8102/', '/sample-control', filter);
-  }),
-];
+function benchHotPaths(): void {
+  console.log(`Hot paths in Node, ${String(MICRO_RUNS)} runs (median, min–max):`);
+  console.table([
+    micro('decode a page of 20 records from JSON', () => {
+      const body = JSON.parse(page) as { data: { user: unknown }[] };
+      for (const row of body.data) employeeOf(row.user as StoredValue);
+    }),
+    micro('build a filtered list URL', () => {
+      buildUrl('http://127.0.0.1:8102/', '/sample-control', filter);
+    }),
+  ]);
+}
 
-console.table(
-  results.map((r) => ({
-    benchmark: r.name,
-    'µs/op': r.perOpMicros.toFixed(2),
-    'ops/s': r.opsPerSecond,
-  })),
-);
-
-const list = await benchListAppend();
-console.log('\nAppending a page of 20 to the record list (Chromium, 360x640):');
-console.table(
-  list.map((r) => ({
-    'records loaded': r.loaded,
-    'append ms (median)': r.medianAppendMs.toFixed(1),
-    'DOM nodes': r.domNodes,
-    'card rows in DOM': r.rowsInDom,
-  })),
-);
+benchHotPaths();
+await benchListScroll();
+await benchListAppend();
+// Further sections: one call each below, in the order they print.
+await (await import('./decode.ts')).benchDecode();
+await (await import('./labels.ts')).benchLabels();
+await (await import('./initial-load.ts')).benchInitialLoad();

@@ -36,6 +36,7 @@ const steps = [
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
   ['lint', ['npm', 'run', '--silent', 'lint']],
   ['import cycles', ['npm', 'run', '--silent', 'cycles']],
+  ['size budgets', ['npm', 'run', '--silent', 'budgets']],
   ['unit, server and component tests', ['npx', 'vitest', 'run']],
   ['browser tests', ['npx', 'playwright', 'test']],
 ];

@@ -19,8 +19,30 @@ import { setUnauthorizedHandler } from './app/services/auth-interceptors';
 import { logFailure } from './platform/diagnostics';
 import { StartupError } from './pages/startup-error';
 import { openSignIn } from './app/routes/intents';
-import { MyApp } from './my-app';
-import { registerSW } from 'virtual:pwa-register';
+import { MyApp, preloadScreens } from './my-app';
+
+/**
+ * Runs `task` once the first screen has been painted and the browser is idle (or after a while
+ * at the latest), so that it does not compete with the first load.
+ */
+function afterFirstPaint(task: () => void): void {
+  const whenIdle = () => {
+    // Not in every WebView.
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(task, { timeout: 2000 });
+    } else {
+      window.setTimeout(task, 200);
+    }
+  };
+  // The frame after the render, then past its paint.
+  requestAnimationFrame(() => window.setTimeout(whenIdle, 0));
+}
+
+/** Offline start and updates for the installed app. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD) return;
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}
 
 async function main(): Promise<void> {
   // 1. The UI binding: Ionic in the Android look, and the React root.
@@ -28,10 +50,6 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const root: Root = createRoot(container);
-
-  // Offline start and updates for the installed app. Registered before anything can stop
-  // start-up, so that a fixed release still reaches a device stuck on the start-up message.
-  if (import.meta.env.PROD) void registerSW({ immediate: true });
 
   // 2. The configuration file, validated once here so that a bad value is named at start-up
   // rather than failing later in a screen.
@@ -47,6 +65,8 @@ async function main(): Promise<void> {
         configKey={known?.key}
       />,
     );
+    // Registered on the message too, so that a fixed release still reaches a device stuck on it.
+    afterFirstPaint(registerServiceWorker);
     return;
   }
 
@@ -56,6 +76,7 @@ async function main(): Promise<void> {
   } catch (error) {
     logFailure('Device store not initialised', error);
     root.render(<StartupError file="penyimpanan perangkat" detail="IndexedDB tidak tersedia" />);
+    afterFirstPaint(registerServiceWorker);
     return;
   }
 
@@ -68,6 +89,14 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // Once the splash shows: the other screens' code, then the offline copy (which then finds that
+  // code in the HTTP cache rather than fetching it beside the screens).
+  // A load that keeps failing (it is retried) holds the registration back only for a while.
+  afterFirstPaint(() => {
+    const preloaded = preloadScreens();
+    const atTheLatest = new Promise((resolve) => window.setTimeout(resolve, 15_000));
+    void Promise.race([preloaded, atTheLatest]).then(registerServiceWorker);
+  });
 }
 
 void main();

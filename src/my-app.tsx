@@ -6,6 +6,8 @@ import { AppPages } from './app/routes/app-pages';
 
 export const APP_TITLE = 'Aplikasi Login';
 
+export { preloadScreens } from './app/routes/app-pages';
+
 /** Opens a named route of the route table as the whole stack. */
 export function openRoute(name: string): void {
   const route = AppPages.find(name);

@@ -88,7 +88,9 @@ export function SplashScreen() {
     <IonPage className="splash">
       <div className="splash-center">
         <div className="splash-emblem" ref={emblem}>
-          <IonIcon icon={lockClosed} aria-hidden="true" />
+          {/* An image, painted with the first frame: the only part of it visible from the start, it
+              gives the page its largest contentful paint (faded-in text never counts). */}
+          <img className="splash-lock" src={lockClosed} alt="" width={52} height={52} />
         </div>
         <div className="splash-brand" ref={brand}>
           Marigold

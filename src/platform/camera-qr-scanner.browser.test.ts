@@ -1,11 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { BarcodeDetector as ZXingBarcodeDetector } from 'barcode-detector/pure';
 import {
   CameraStartError,
   WebCameraQrScanner,
+  WorkerCodeDetector,
   createCodeDetector,
+  startDecoderWorker,
+  type CodeDetector,
+  type CodeSource,
   type DetectionReport,
 } from './camera-qr-scanner';
+import type { DecodeReply, DecodeRequest } from './qr-decoder.worker';
 import { CanvasCamera, ScriptedDetector, drawQr } from '../test/fake-camera';
+import { drawEan13 } from '../test/barcodes';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -156,5 +163,207 @@ describe('WebCameraQrScanner', () => {
     expect(late.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
     expect(video.srcObject).toBeNull();
     s.release();
+  });
+});
+
+describe('decoding in a worker', () => {
+  let camera: CanvasCamera | undefined;
+  let video: HTMLVideoElement | undefined;
+  let scanner: WebCameraQrScanner | undefined;
+  let workers: { worker: Worker; terminate: MockInstance<() => void> }[];
+  let mainThreadDetect: MockInstance<ZXingBarcodeDetector['detect']>;
+  let consoleError: MockInstance<typeof console.error>;
+
+  /** The app's worker, remembered so that a test can see it ended. */
+  const appWorker = () => {
+    const worker = startDecoderWorker();
+    workers.push({ worker, terminate: vi.spyOn(worker, 'terminate') });
+    return worker;
+  };
+
+  /** Counts the frames the scanner hands over. */
+  function counting(detector: CodeDetector) {
+    const counted = {
+      frames: 0,
+      detect: (source: CodeSource) => {
+        counted.frames += 1;
+        return detector.detect(source);
+      },
+      release: () => detector.release?.(),
+    };
+    return counted;
+  }
+
+  function scan(detector: CodeDetector) {
+    camera = new CanvasCamera();
+    video = document.createElement('video');
+    document.body.append(video);
+    scanner = new WebCameraQrScanner({ getUserMedia: camera.getUserMedia, detector });
+    return { camera, video, scanner };
+  }
+
+  async function canvasWithQr(text: string) {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    await drawQr(canvas, text);
+    return canvas;
+  }
+
+  beforeEach(() => {
+    workers = [];
+    mainThreadDetect = vi.spyOn(ZXingBarcodeDetector.prototype, 'detect');
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    scanner?.release();
+    scanner = undefined;
+    camera?.dispose();
+    video?.remove();
+    for (const { worker } of workers) worker.terminate();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('reports the QR code in front of the camera without decoding on the main thread', async () => {
+    const { camera, video, scanner } = scan(createCodeDetector({ preferNative: false }));
+    await camera.show('KS/2024/03/000123');
+    const reports: DetectionReport[] = [];
+    await scanner.start(video, (r) => reports.push(r));
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    expect(reports[0]?.codes).toEqual([{ rawValue: 'KS/2024/03/000123', format: 'qr_code' }]);
+    expect(mainThreadDetect).not.toHaveBeenCalled();
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('still reports a code of another format (EAN-13) within a few frames', async () => {
+    const detector = counting(new WorkerCodeDetector({ createWorker: appWorker }));
+    const { camera, video, scanner } = scan(detector);
+    const reports: DetectionReport[] = [];
+    await scanner.start(video, (r) => reports.push(r));
+    await vi.waitFor(() => expect(detector.frames).toBeGreaterThan(2), { timeout: 3000 });
+    const ean = drawEan13(camera.canvas, '400638133393');
+    const shownAt = detector.frames;
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    expect(reports[0]?.codes).toEqual([{ rawValue: ean, format: 'ean_13' }]);
+    expect(ean).toBe('4006381333931');
+    // The every-format pass comes every 4th frame; one more for the frame already in flight.
+    expect(detector.frames - shownAt).toBeLessThanOrEqual(6);
+    expect(mainThreadDetect).not.toHaveBeenCalled();
+  });
+
+  it('sends one frame at a time: a frame coming while the worker is busy is skipped', async () => {
+    const detector = new WorkerCodeDetector({ createWorker: appWorker });
+    const canvas = await canvasWithQr('S-001');
+    const first = detector.detect(canvas);
+    const second = detector.detect(canvas);
+    expect(await second).toEqual([]);
+    expect((await first).map((c) => c.rawValue)).toEqual(['S-001']);
+    expect((await detector.detect(canvas)).map((c) => c.rawValue)).toEqual(['S-001']);
+    expect(workers).toHaveLength(1);
+    detector.release();
+  });
+
+  it('release terminates the worker, drops the frame in flight, and a later scan starts anew', async () => {
+    const detector = new WorkerCodeDetector({ createWorker: appWorker });
+    const { camera, video, scanner } = scan(detector);
+    await camera.show('S-002');
+    const reports: DetectionReport[] = [];
+    await scanner.start(video, (r) => reports.push(r));
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    scanner.release();
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.terminate).toHaveBeenCalledTimes(1);
+    expect(camera.allStopped).toBe(true);
+
+    const canvas = await canvasWithQr('S-003');
+    const inFlight = detector.detect(canvas);
+    await vi.waitFor(() => expect(workers).toHaveLength(2));
+    detector.release();
+    expect(await inFlight).toEqual([]);
+    expect(workers[1]?.terminate).toHaveBeenCalledTimes(1);
+
+    const count = reports.length;
+    await sleep(300);
+    expect(reports.length).toBe(count);
+    expect((await detector.detect(canvas)).map((c) => c.rawValue)).toEqual(['S-003']);
+    expect(workers).toHaveLength(3);
+    detector.release();
+  });
+
+  it.each<[string, () => Worker]>([
+    ['does not load', () => new Worker('/no-such-decoder.worker.js', { type: 'module' })],
+    [
+      'fails as it starts',
+      () =>
+        new Worker(
+          URL.createObjectURL(
+            new Blob(['throw new Error("no decoder here")'], { type: 'text/javascript' }),
+          ),
+          { type: 'module' },
+        ),
+    ],
+  ])('when the worker %s, says so once and decodes on the main thread', async (_case, make) => {
+    const detector = new WorkerCodeDetector({
+      createWorker: () => {
+        const worker = make();
+        workers.push({ worker, terminate: vi.spyOn(worker, 'terminate') });
+        return worker;
+      },
+    });
+    const { camera, video, scanner } = scan(detector);
+    await camera.show('S-004');
+    const reports: DetectionReport[] = [];
+    await scanner.start(video, (r) => reports.push(r));
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 4000 });
+    expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['S-004']);
+    expect(detector.onMainThread).toBe(true);
+    expect(mainThreadDetect).toHaveBeenCalled();
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.terminate).toHaveBeenCalled();
+    const logged = consoleError.mock.calls.filter(([context]) =>
+      String(context).includes('QR decoding worker unavailable'),
+    );
+    expect(logged).toHaveLength(1);
+  });
+
+  it('decodes on the main thread where there is no Worker at all', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const detector = createCodeDetector({ preferNative: false });
+    const codes = await detector.detect(await canvasWithQr('S-005'));
+    expect(codes).toEqual([{ rawValue: 'S-005', format: 'qr_code' }]);
+    expect(mainThreadDetect).toHaveBeenCalledTimes(1);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+  });
+
+  it('the worker answers a transferred frame per pass and loads its decoder from the app', async () => {
+    const worker = new Worker(new URL('../test/qr-decoder-probe.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    workers.push({ worker, terminate: vi.spyOn(worker, 'terminate') });
+    const next = <T>() =>
+      new Promise<T>((resolve) =>
+        worker.addEventListener('message', (e: MessageEvent<T>) => resolve(e.data), {
+          once: true,
+        }),
+      );
+    const canvas = await canvasWithQr('S-006');
+    const frame = await createImageBitmap(canvas);
+    const answer = next<DecodeReply>();
+    const request: DecodeRequest = { id: 7, frame, passes: ['every'] };
+    worker.postMessage(request, [frame]);
+    expect(frame.width).toBe(0); // transferred, not copied
+    expect(await answer).toMatchObject({
+      id: 7,
+      codes: [{ rawValue: 'S-006', format: 'qr_code' }],
+      passMs: [expect.any(Number)],
+    });
+
+    const resources = next<{ resources: string[] }>();
+    worker.postMessage('resources');
+    const wasm = (await resources).resources.filter((name) => /\.wasm($|\?)/.test(name));
+    expect(wasm.length).toBeGreaterThan(0);
+    for (const url of wasm) expect(new URL(url).origin).toBe(location.origin);
   });
 });

@@ -4,6 +4,7 @@ import {
   ReportThrottle,
   cameraConstraints,
   cameraFailureReason,
+  decodePasses,
   firstCodeText,
   otherFacing,
   type DetectedCode,
@@ -82,5 +83,22 @@ describe('cameras', () => {
   it('switches between the back and the front camera', () => {
     expect(otherFacing('environment')).toBe('user');
     expect(otherFacing(otherFacing('environment'))).toBe('environment');
+  });
+});
+
+describe('decodePasses', () => {
+  it('reads QR codes on every frame and every format on every 4th, starting with the first', () => {
+    const passes = Array.from({ length: 9 }, (_, frame) => decodePasses(frame).join('+'));
+    expect(passes).toEqual([
+      'qr+every',
+      'qr',
+      'qr',
+      'qr',
+      'qr+every',
+      'qr',
+      'qr',
+      'qr',
+      'qr+every',
+    ]);
   });
 });

@@ -1,8 +1,8 @@
-import { BarcodeDetector as ZXingBarcodeDetector, prepareZXingModule } from 'barcode-detector/pure';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { logFailure } from './diagnostics';
 import { Token, locator } from './service-locator';
+import type { DecodeRequest, DecoderMessage } from './qr-decoder.worker';
+import type { DecodePass } from './zxing-decoder';
 
 /** One code recognised in a camera frame; `rawValue` is missing when the code carries no text. */
 export interface DetectedCode {
@@ -143,6 +143,8 @@ export type CodeSource = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | Im
 
 export interface CodeDetector {
   detect(source: CodeSource): Promise<DetectedCode[]>;
+  /** Frees what the detector holds (its worker); the next `detect` starts again. */
+  release?(): void;
 }
 
 /** The shape shared by the browser's own BarcodeDetector and the ZXing ponyfill. */
@@ -151,48 +153,211 @@ interface BarcodeDetectorLike {
 }
 type BarcodeDetectorClass = new () => BarcodeDetectorLike;
 
-let wasmPrepared = false;
-
-/** Serves the decoder's WebAssembly from the app itself instead of a CDN. */
-function prepareWasm(): void {
-  if (wasmPrepared) return;
-  wasmPrepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? wasmUrl : prefix + path,
-    },
-  });
-}
-
 function nativeDetectorClass(): BarcodeDetectorClass | undefined {
   const native = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
   return typeof native === 'function' ? (native as BarcodeDetectorClass) : undefined;
 }
 
+/** Every format, on the main thread: loaded only where no worker can decode. */
+export function createMainThreadDetector(): CodeDetector {
+  let loading: Promise<CodeDetector> | undefined;
+  return {
+    async detect(source) {
+      loading ??= import('./zxing-decoder').then((m) => m.createZXingDetector('every'));
+      return (await loading).detect(source);
+    },
+  };
+}
+
+/** Starts the app's decoder worker (Vite bundles it from this expression). */
+export function startDecoderWorker(): Worker {
+  return new Worker(new URL('./qr-decoder.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The passes for frame number `frame` (from 0): QR codes on every frame, being the fast read of
+ * the codes the app prints; every `everyFormatEvery`th frame also every format when no QR code
+ * was found, so that other codes are still reported.
+ */
+export function decodePasses(frame: number, everyFormatEvery = 4): DecodePass[] {
+  return frame % everyFormatEvery === 0 ? ['qr', 'every'] : ['qr'];
+}
+
+export interface WorkerCodeDetectorOptions {
+  /** The worker to decode in; the app's decoder worker by default. */
+  createWorker?: () => Worker;
+  /** The decoder used when no worker can run; ZXing on the main thread by default. */
+  createFallback?: () => CodeDetector;
+}
+
+interface InFlight {
+  readonly id: number;
+  resolve(codes: DetectedCode[]): void;
+  reject(error: Error): void;
+}
+
+function errorOfEvent(event: Event): Error {
+  if (event instanceof ErrorEvent && event.message) return new Error(event.message);
+  return new Error('The decoder worker did not load');
+}
+
+/**
+ * Decodes in a Web Worker (ZXing WebAssembly): each frame goes over as a transferred ImageBitmap,
+ * one frame at a time; a frame that comes while the worker is busy is skipped. Where no worker
+ * can run it says so once and decodes on the main thread instead.
+ */
+export class WorkerCodeDetector implements CodeDetector {
+  private worker: Worker | undefined;
+  private fallback: CodeDetector | undefined;
+  private inFlight: InFlight | undefined;
+  private frames = 0;
+  private lastId = 0;
+
+  constructor(private readonly options: WorkerCodeDetectorOptions = {}) {}
+
+  /** True once decoding has moved to the main thread for good. */
+  get onMainThread(): boolean {
+    return this.fallback !== undefined;
+  }
+
+  async detect(source: CodeSource): Promise<DetectedCode[]> {
+    if (this.fallback) return this.fallback.detect(source);
+    // One frame in flight: this one is skipped, not queued, so answers never lag the camera.
+    if (this.inFlight) return [];
+    const worker = this.worker ?? this.spawn();
+    if (!worker) return this.detect(source);
+    const id = ++this.lastId;
+    let inFlight: InFlight | undefined;
+    const answer = new Promise<DetectedCode[]>((resolve, reject) => {
+      inFlight = { id, resolve, reject };
+    });
+    this.inFlight = inFlight;
+    let frame: ImageBitmap | undefined;
+    try {
+      frame = await createImageBitmap(source);
+      if (this.inFlight !== inFlight || this.worker !== worker) {
+        // Released (or the worker failed) while the frame was being grabbed.
+        frame.close();
+        return [];
+      }
+      const request: DecodeRequest = { id, frame, passes: decodePasses(this.frames++) };
+      worker.postMessage(request, [frame]);
+    } catch (error) {
+      frame?.close();
+      if (this.inFlight === inFlight) this.inFlight = undefined;
+      throw error;
+    }
+    return answer;
+  }
+
+  release(): void {
+    this.dropWorker();
+    this.fallback?.release?.();
+    this.frames = 0;
+  }
+
+  private spawn(): Worker | undefined {
+    try {
+      if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function') {
+        throw new Error('No Worker or createImageBitmap in this browser');
+      }
+      const worker = (this.options.createWorker ?? startDecoderWorker)();
+      worker.addEventListener('message', this.onMessage);
+      worker.addEventListener('error', this.onError);
+      worker.addEventListener('messageerror', this.onMessageError);
+      this.worker = worker;
+      return worker;
+    } catch (error) {
+      this.moveToMainThread(error);
+      return undefined;
+    }
+  }
+
+  private readonly onMessage = (event: MessageEvent<DecoderMessage>): void => {
+    const message = event.data;
+    if ('unavailable' in message) {
+      this.moveToMainThread(new Error(message.unavailable));
+      return;
+    }
+    const pending = this.inFlight;
+    if (!pending || message.id !== pending.id) return;
+    this.inFlight = undefined;
+    if ('error' in message) {
+      const error = new Error(message.error.message);
+      error.name = message.error.name;
+      pending.reject(error);
+    } else {
+      pending.resolve(message.codes);
+    }
+  };
+
+  private readonly onError = (event: Event): void => {
+    // Handled here: the failure is logged once and decoding goes on without the worker.
+    event.preventDefault();
+    this.moveToMainThread(errorOfEvent(event));
+  };
+
+  private readonly onMessageError = (): void => {
+    const pending = this.inFlight;
+    this.inFlight = undefined;
+    pending?.reject(new Error('The decoder worker sent an unreadable answer'));
+  };
+
+  private moveToMainThread(cause: unknown): void {
+    logFailure('QR decoding worker unavailable, decoding on the main thread', cause);
+    this.dropWorker();
+    this.fallback = (this.options.createFallback ?? createMainThreadDetector)();
+  }
+
+  /** Ends the worker; a frame still in flight counts as showing no code. */
+  private dropWorker(): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) {
+      worker.removeEventListener('message', this.onMessage);
+      worker.removeEventListener('error', this.onError);
+      worker.removeEventListener('messageerror', this.onMessageError);
+      worker.terminate();
+    }
+    const pending = this.inFlight;
+    this.inFlight = undefined;
+    pending?.resolve([]);
+  }
+}
+
 /**
  * Recognises every format the decoder knows. The browser's own detector where there is one
- * (Android Chrome); the ZXing WebAssembly one elsewhere or when the native one fails to start.
+ * (Android Chrome), on the main thread; elsewhere, or when the native one fails to start, ZXing
+ * WebAssembly in a worker (`offMainThread` false: on the main thread).
  */
-export function createCodeDetector(options: { preferNative?: boolean } = {}): CodeDetector {
+export function createCodeDetector(
+  options: { preferNative?: boolean; offMainThread?: boolean } = {},
+): CodeDetector {
   const Native = options.preferNative === false ? undefined : nativeDetectorClass();
-  let detector: BarcodeDetectorLike | undefined;
-  const build = (): BarcodeDetectorLike => {
+  let detector: CodeDetector | undefined;
+  const build = (): CodeDetector => {
     if (Native) {
       try {
-        return new Native();
+        const native = new Native();
+        return {
+          async detect(source) {
+            const found = await native.detect(source);
+            return found.map((code) => ({ rawValue: code.rawValue, format: code.format }));
+          },
+        };
       } catch {
         // Some builds expose the class but cannot construct it; the ponyfill always works.
       }
     }
-    prepareWasm();
-    return new ZXingBarcodeDetector();
+    return options.offMainThread === false ? createMainThreadDetector() : new WorkerCodeDetector();
   };
   return {
-    async detect(source) {
+    detect(source) {
       detector ??= build();
-      const found = await detector.detect(source);
-      return found.map((code) => ({ rawValue: code.rawValue, format: code.format }));
+      return detector.detect(source);
+    },
+    release() {
+      detector?.release?.();
     },
   };
 }
@@ -203,6 +368,7 @@ export function createCodeDetector(options: { preferNative?: boolean } = {}): Co
 export interface WebCameraQrScannerOptions {
   /** Where the camera stream comes from; the browser's media devices by default. */
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** Released with the scanner (a worker ends there). */
   detector?: CodeDetector;
   /** At most one detection report per this many milliseconds. */
   reportIntervalMs?: number;
@@ -306,6 +472,7 @@ export class WebCameraQrScanner implements CameraQrScanner {
 
   release(): void {
     this.halt();
+    this.detector.release?.();
     if (this.video) this.video.srcObject = null;
     this.video = undefined;
     this.listener = undefined;

@@ -3,9 +3,18 @@ import { setupIonicReact } from '@ionic/react';
 import { setConfigText } from '../platform/config-file';
 import { deviceStore } from '../platform/device-store';
 // Binds the screens to the navigation intents, as the app does on start.
-import '../app/routes/app-pages';
+import { lazyScreens } from '../app/routes/app-pages';
+import { bindScreens, type IntentScreens } from '../app/routes/intents';
 
 setupIonicReact({ mode: 'md', animated: false });
+
+// The app loads most screens on first use; tests bind the screens those wrappers load, so that
+// the navigation stack holds the screens themselves and tests can compare them.
+const loaded: Partial<IntentScreens> = {};
+for (const [intent, screen] of Object.entries(lazyScreens)) {
+  Object.assign(loaded, { [intent]: await screen.preload() });
+}
+bindScreens(loaded);
 
 // Screens read the configuration and the device store as they open; port 9 refuses connections.
 // Tests that need other values set their own.

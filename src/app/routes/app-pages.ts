@@ -1,14 +1,7 @@
 import type { ComponentType } from 'react';
+import { lazyScreen } from '../../platform/navigator-view';
 import { SplashScreen } from '../../pages/splash-screen';
 import { LoginPage } from '../../pages/auth/login';
-import { ResetPassword } from '../../pages/auth/reset-password';
-import { HomePage } from '../../pages/homepage';
-import { ScannerMain } from '../modules/scanner-app/widgets/scanner-navbar';
-import { BarcodeScannerPage } from '../modules/scanner-app/screens/scanner-scan-barcode';
-import { SampleDetailPage } from '../modules/scanner-app/screens/sample-detail-page';
-import { ScannerKendaliSample } from '../modules/scanner-app/scanner-kendali-sample/scanner-kendali-sample';
-import { ScannerKendaliSampleBinding } from '../modules/scanner-app/scanner-kendali-sample/scanner-kendali-sample-binding';
-import { ScannerKendaliSampleForm } from '../modules/scanner-app/scanner-kendali-sample/scanner-kendali-sample-form';
 import { bindScreens } from './intents';
 
 export interface AppRoute {
@@ -18,11 +11,76 @@ export interface AppRoute {
   binding?: () => void;
 }
 
+/*
+ * Only the splash and the sign-in screen are in the code a first start loads; every other screen
+ * loads on first use, or earlier through `preloadScreens`.
+ */
+const ResetPassword = lazyScreen(() =>
+  import('../../pages/auth/reset-password').then((m) => m.ResetPassword),
+);
+const HomePage = lazyScreen(() => import('../../pages/homepage').then((m) => m.HomePage));
+const ScannerMain = lazyScreen(() =>
+  import('../modules/scanner-app/widgets/scanner-navbar').then((m) => m.ScannerMain),
+);
+const BarcodeScannerPage = lazyScreen(() =>
+  import('../modules/scanner-app/screens/scanner-scan-barcode').then((m) => m.BarcodeScannerPage),
+);
+const SampleDetailPage = lazyScreen(() =>
+  import('../modules/scanner-app/screens/sample-detail-page').then((m) => m.SampleDetailPage),
+);
+const RetainSampleDetailPage = lazyScreen(() =>
+  import('../modules/scanner-app/scanner-retain-sample/retain-sample-detail-page').then(
+    (m) => m.RetainSampleDetailPage,
+  ),
+);
+const ScannerKendaliSampleForm = lazyScreen(() =>
+  import('../modules/scanner-app/scanner-kendali-sample/scanner-kendali-sample-form').then(
+    (m) => m.ScannerKendaliSampleForm,
+  ),
+);
+
+/** A route whose screen and binding load with its code; the binding still runs before the build. */
+function lazyRoute(
+  name: string,
+  load: () => Promise<{ screen: ComponentType; binding: () => void }>,
+): AppRoute {
+  let binding: (() => void) | undefined;
+  // The route opened before its code had loaded.
+  let bindOnLoad = false;
+  const screen = lazyScreen(async () => {
+    const loaded = await load();
+    binding = loaded.binding;
+    if (bindOnLoad) binding();
+    return loaded.screen;
+  });
+  return {
+    name,
+    screen,
+    binding: () => {
+      if (binding) binding();
+      else bindOnLoad = true;
+    },
+  };
+}
+
 export const AppPages = {
   initial: '/',
   routes: [
     { name: '/', screen: SplashScreen },
-    { name: '/kendali_sample', screen: ScannerKendaliSample, binding: ScannerKendaliSampleBinding },
+    lazyRoute('/kendali_sample', async () => {
+      const [list, binding] = await Promise.all([
+        import('../modules/scanner-app/scanner-kendali-sample/scanner-kendali-sample'),
+        import('../modules/scanner-app/scanner-kendali-sample/scanner-kendali-sample-binding'),
+      ]);
+      return { screen: list.ScannerKendaliSample, binding: binding.ScannerKendaliSampleBinding };
+    }),
+    lazyRoute('/retain_sample', async () => {
+      const [list, binding] = await Promise.all([
+        import('../modules/scanner-app/scanner-retain-sample/scanner-retain-sample'),
+        import('../modules/scanner-app/scanner-retain-sample/scanner-retain-sample-binding'),
+      ]);
+      return { screen: list.ScannerRetainSample, binding: binding.ScannerRetainSampleBinding };
+    }),
   ] as readonly AppRoute[],
 
   find(name: string): AppRoute | undefined {
@@ -30,13 +88,21 @@ export const AppPages = {
   },
 };
 
-// Bound on import, so that whoever has the route table can also navigate.
-bindScreens({
-  signIn: LoginPage,
+/** The screens bound to intents, each loading its code on first use. */
+export const lazyScreens = {
   resetPassword: ResetPassword,
   home: HomePage,
   workspace: ScannerMain,
   scanner: BarcodeScannerPage,
   kendaliForm: ScannerKendaliSampleForm,
   kendaliDetail: SampleDetailPage,
-});
+  retainDetail: RetainSampleDetailPage,
+};
+
+/** Loads every lazily loaded screen bound to an intent, so that opening one does not wait. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(lazyScreens).map((screen) => screen.preload()));
+}
+
+// Bound on import, so that whoever has the route table can also navigate.
+bindScreens({ signIn: LoginPage, ...lazyScreens });

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { navigation, type ReplaceAllOptions } from '../../platform/navigation';
 import type { KendaliSampleModel } from '../data/models/kendali-sample';
+import type { RetainSampleModel } from '../data/models/retain-sample';
 
 /**
  * Where a screen goes, said by intent rather than by the screen it opens. Screens import these
@@ -27,6 +28,7 @@ export interface IntentScreens {
   scanner: ComponentType;
   kendaliForm: ComponentType<KendaliFormArgs>;
   kendaliDetail: ComponentType<{ sample: KendaliSampleModel }>;
+  retainDetail: ComponentType<{ sample: RetainSampleModel }>;
 }
 
 const bound: Partial<IntentScreens> = {};
@@ -94,4 +96,8 @@ export function openKendaliForm(args: KendaliFormArgs): void {
 
 export function openKendaliDetail(sample: KendaliSampleModel): void {
   navigation.push(screen('kendaliDetail'), { sample });
+}
+
+export function openRetainDetail(sample: RetainSampleModel): void {
+  navigation.push(screen('retainDetail'), { sample });
 }

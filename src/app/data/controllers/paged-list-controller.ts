@@ -55,6 +55,11 @@ export abstract class PagedListController<T> {
     });
   }
 
+  /** The filter of the records shown: a reload after an edit or delete asks with it again. */
+  get shownFilter(): FilterMap | undefined {
+    return this.appliedFilter;
+  }
+
   /** Loads the current page (page 1 again on a refresh). */
   async getData({
     filteredData,

@@ -3,6 +3,7 @@ import { archiveOutline, beakerOutline, cubeOutline, scaleOutline } from 'ionico
 import { Token, locator, type ClassKey } from '../../../platform/service-locator';
 import { logFailure } from '../../../platform/diagnostics';
 import { kendaliSampleKind } from './scanner-kendali-sample/kendali-sample-kind';
+import { retainSampleKind } from './scanner-retain-sample/retain-sample-kind';
 
 /**
  * The four tabs of the scanner workspace and the record kind each one shows. A kind plugs in by
@@ -39,7 +40,7 @@ export interface RecordTab {
 
 export const RECORD_TABS: readonly RecordTab[] = [
   { title: 'Kendali Sample', icon: scaleOutline, kind: () => kendaliSampleKind },
-  { title: 'Retain Sample', icon: beakerOutline, kind: () => undefined },
+  { title: 'Retain Sample', icon: beakerOutline, kind: () => retainSampleKind },
   { title: 'Distribute', icon: cubeOutline, kind: () => undefined },
   { title: 'Archive', icon: archiveOutline, kind: () => undefined },
 ];

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { hourglassOutline } from 'ionicons/icons';
 import { navigation } from '../../../../platform/navigation';
@@ -33,19 +33,26 @@ const RESET: Choices = {
   statusPengujian: 'All',
 };
 
-function KendaliCard({ record }: { record: KendaliSampleModel }) {
+// Memoised, with a steady chip and `onOpen`: a row the list keeps is not built again.
+const KendaliCard = memo(function KendaliCard({ record }: { record: KendaliSampleModel }) {
   const label = listStatusLabel(record.sampleStatus);
+  const chip = useMemo(() => ({ label, color: statusLabelColor(label) }), [label]);
+  const onOpen = useCallback(() => openKendaliDetail(record), [record]);
   return (
     <RecordCard
       imageUrl={record.attachmentLink}
       sampleNumber={record.sampleNumber}
       testingObjectives={record.testingObjectives}
       testStatus={record.testStatus}
-      chip={{ label, color: statusLabelColor(label) }}
-      onOpen={() => openKendaliDetail(record)}
+      chip={chip}
+      onOpen={onOpen}
     />
   );
-}
+});
+
+/** The list's card; one function for good, so that the list's rows can be kept. */
+export const renderKendaliCard = (record: KendaliSampleModel) => <KendaliCard record={record} />;
+const keyOfRecord = (record: KendaliSampleModel) => record.id;
 
 /**
  * Registers a new sample: scan its code, look it up, open the form. Backing out of the scanner
@@ -122,8 +129,8 @@ export const ScannerKendaliSample = observer(function ScannerKendaliSample() {
   return (
     <RecordListScreen
       controller={controller}
-      keyOf={(record) => record.id}
-      renderCard={(record) => <KendaliCard record={record} />}
+      keyOf={keyOfRecord}
+      renderCard={renderKendaliCard}
       filterFields={fields}
       buildFilter={buildFilter}
       resetChoices={() => setChoices(RESET)}

@@ -1,23 +1,10 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import {
-  barcodeOutline,
-  businessOutline,
-  checkmark,
-  checkmarkCircleOutline,
-  chatboxEllipsesOutline,
-  close,
-  documentTextOutline,
-  flaskOutline,
-  personOutline,
-  pencil,
-  pricetagOutline,
-} from 'ionicons/icons';
+import { checkmark, checkmarkCircleOutline, close, pencil } from 'ionicons/icons';
 import { useBackLayer } from '../../../../platform/back-layer';
 import { locator } from '../../../../platform/service-locator';
 import { showError, showSuccess } from '../../../../platform/toast';
-import { attachmentLink } from '../../../data/models/attachment-link';
 import { openWorkspace } from '../../../routes/intents';
 import { detailStatusLabel, type KendaliSampleModel } from '../../../data/models/kendali-sample';
 import {
@@ -26,7 +13,8 @@ import {
 } from '../scanner-kendali-sample/scanner-kendali-sample-controller';
 import { ChoiceDropdown } from '../widgets/choice-dropdown';
 import { STATUS_CHOICES } from '../scanner-kendali-sample/scanner-kendali-sample-form-model';
-import { RecordDetailFrame, type DetailRowSpec } from '../widgets/detail-page/record-detail-frame';
+import { RecordDetailFrame } from '../widgets/detail-page/record-detail-frame';
+import { detailPhotoLink, sampleDetailRows } from '../widgets/detail-page/sample-detail-rows';
 import { useDetailFetch } from '../widgets/detail-page/use-detail-fetch';
 import './sample-detail-page.css';
 
@@ -57,18 +45,6 @@ const STATUS_CODES: Readonly<Record<StatusChoice, number>> = { Cancel: 0, Pendin
 /** The update body: the record's id and the chosen code, 1 when nothing known was chosen. */
 export function updateBody(id: string, choice: StatusChoice | undefined): Record<string, unknown> {
   return { id, sample_status: choice === undefined ? 1 : STATUS_CODES[choice] };
-}
-
-function detailRows(record: KendaliSampleModel): DetailRowSpec[] {
-  return [
-    { icon: barcodeOutline, label: 'Nomor Sample', value: record.sampleNumber },
-    { icon: flaskOutline, label: 'Nama Sample', value: record.sampleName },
-    { icon: documentTextOutline, label: 'Nomor Kontrak', value: record.contractNumber },
-    { icon: pricetagOutline, label: 'Kategori Kontrak', value: record.contractCategoryTitle },
-    { icon: personOutline, label: 'PIC', value: record.picName },
-    { icon: businessOutline, label: 'Memo Prep', value: record.memoPrep ?? '' },
-    { icon: chatboxEllipsesOutline, label: 'Memo Kendali', value: record.memoKendali ?? '' },
-  ];
 }
 
 export interface SampleDetailPageProps {
@@ -164,17 +140,9 @@ export const SampleDetailPage = observer(function SampleDetailPage({
       onRetry={() => void refetch()}
       onBack={() => openWorkspace(0)}
       className="sample-detail"
-      photoUrl={(record) =>
-        attachmentLink({
-          year: sample.year,
-          month: sample.month,
-          contractNumber: record.contractNumber,
-          sampleNumber: record.sampleNumber,
-          image: record.image,
-        })
-      }
+      photoUrl={(record) => detailPhotoLink(sample, record)}
       photoAlt="Foto sample"
-      rows={detailRows}
+      rows={sampleDetailRows}
       cardTop={statusRow}
       dialogs={updateDialog}
     />

@@ -71,8 +71,11 @@ function installPrinter(): Printer {
 
 const field = () => page.getByRole('textbox', { name: 'Keterangan' });
 const printButton = () => page.getByRole('button', { name: 'Print Label', exact: true });
+// Any of them: a closed dialog of an earlier test may linger in the document, hidden.
 const dialogOpen = () =>
-  document.querySelector('ion-modal.label-dialog')?.classList.contains('overlay-hidden') === false;
+  [...document.querySelectorAll('ion-modal.label-dialog')].some(
+    (modal) => !modal.classList.contains('overlay-hidden'),
+  );
 
 async function openDialog() {
   await page.getByRole('button', { name: 'Cetak label' }).click();

@@ -90,7 +90,7 @@ export interface DeleteConfirmationHandle {
 
 /** The list's delete sequence: the confirmation, the delete and both reloads. */
 export function useDeleteConfirmation(
-  controller: Pick<RecordActionsController, 'delete' | 'getData'>,
+  controller: Pick<RecordActionsController, 'delete' | 'getData' | 'shownFilter'>,
   texts: DeleteTexts,
 ): DeleteConfirmationHandle {
   // The record asked about stays while the dialog closes, so its text does not vanish early.

@@ -18,6 +18,8 @@ export interface RecordActionsController<T extends ListedRecord = ListedRecord> 
   readonly isLoading: boolean;
   readonly isLoadingMore: boolean;
   getData(options?: { filteredData?: FilterMap; isRefresh?: boolean }): Promise<void>;
+  /** The filter of the records shown, which the reloads keep. */
+  readonly shownFilter?: FilterMap | undefined;
   delete(id: string): Promise<boolean>;
   updateData(body: Record<string, unknown>): Promise<boolean | HttpResponse>;
 }
@@ -33,11 +35,19 @@ export interface RecordActionTexts {
 const DELETED_TOAST_MS = 2000;
 
 /**
+ * Page 1 again, with the filter of the records shown: the list must go on showing what its
+ * search box and filter say, not every record.
+ */
+function reloadShown(controller: Pick<RecordActionsController, 'getData' | 'shownFilter'>) {
+  return controller.getData({ isRefresh: true, filteredData: controller.shownFilter });
+}
+
+/**
  * Deletes one record and reloads page 1 whatever the answer; a refused delete shows nothing
  * (the controller has logged it) and nothing here ever raises.
  */
 export async function handleDelete(
-  controller: Pick<RecordActionsController, 'delete' | 'getData'>,
+  controller: Pick<RecordActionsController, 'delete' | 'getData' | 'shownFilter'>,
   id: string,
   deletedMessage: string,
 ): Promise<void> {
@@ -46,7 +56,7 @@ export async function handleDelete(
     if (await controller.delete(id)) {
       void showSuccess('Sukses', deletedMessage, { icon: close, duration: DELETED_TOAST_MS });
     }
-    await controller.getData({ isRefresh: true });
+    await reloadShown(controller);
   } catch (error) {
     logFailure('Delete failed', error);
   }
@@ -57,12 +67,12 @@ export async function handleDelete(
  * delete reloads twice. The dialog closes once this completes.
  */
 export async function deleteThenRefresh(
-  controller: Pick<RecordActionsController, 'delete' | 'getData'>,
+  controller: Pick<RecordActionsController, 'delete' | 'getData' | 'shownFilter'>,
   id: string,
   deletedMessage: string,
 ): Promise<void> {
   await handleDelete(controller, id, deletedMessage);
-  await controller.getData({ isRefresh: true });
+  await reloadShown(controller);
 }
 
 /**
@@ -70,7 +80,7 @@ export async function deleteThenRefresh(
  * page 1 and then says so. A record that a refresh has meanwhile removed is "Data tidak ditemukan".
  */
 export async function handleEdit<T extends ListedRecord>(
-  controller: Pick<RecordActionsController<T>, 'samples' | 'getData'>,
+  controller: Pick<RecordActionsController<T>, 'samples' | 'getData' | 'shownFilter'>,
   id: string,
   openEditDialog: (record: T) => Promise<boolean | undefined>,
   updatedMessage: string,
@@ -82,6 +92,6 @@ export async function handleEdit<T extends ListedRecord>(
   }
   const saved = await openEditDialog(record);
   if (saved !== true) return;
-  await controller.getData({ isRefresh: true });
+  await reloadShown(controller);
   void showSuccess('Berhasil', updatedMessage);
 }

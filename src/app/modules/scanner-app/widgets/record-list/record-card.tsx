@@ -21,6 +21,10 @@ export interface CardAction {
   onPress: () => void;
 }
 
+/**
+ * The card is memoised: a kind keeps `chip`, `lines`, `actions` and `onOpen` the same objects from
+ * one render to the next (`useMemo`, `useCallback`), so that an unchanged card is not built again.
+ */
 export interface RecordCardProps {
   imageUrl: string;
   sampleNumber: string;

@@ -1,3 +1,4 @@
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -5,11 +6,12 @@ import { IonApp } from '@ionic/react';
 import {
   PagedListController,
   type PagedListSource,
+  type Wait,
 } from '../../../../data/controllers/paged-list-controller';
 import type { FilterMap } from '../../../../data/filter-map';
 import type { HttpResponse } from '../../../../services/http-client';
 import { recordToasts } from '../../../../../test/toast-recorder';
-import { RecordListScreen } from './record-list-screen';
+import { RecordListScreen, ROW_HEIGHT } from './record-list-screen';
 import { RecordCard } from './record-card';
 import type { FilterField } from './filter-dialog';
 
@@ -18,8 +20,8 @@ interface Row {
 }
 
 class TestController extends PagedListController<Row> {
-  constructor(source: PagedListSource<Row>) {
-    super(source, () => Promise.resolve());
+  constructor(source: PagedListSource<Row>, wait: Wait = () => Promise.resolve()) {
+    super(source, wait);
   }
 }
 
@@ -84,6 +86,57 @@ async function renderList(
   );
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Sets the scroll position and waits for its scroll event and any render it starts. */
+async function scrollTo(scroller: HTMLElement, top: number) {
+  scroller.scrollTop = top;
+  await nextFrame();
+  await nextFrame();
+}
+
+/** The list inside a Profiler that counts its commits, each card inside one counting its own. */
+async function renderCounted(controller: TestController) {
+  const counts = { list: 0, rowMounts: 0, rowRenders: 0 };
+  const onList: ProfilerOnRenderCallback = () => (counts.list += 1);
+  const onRow: ProfilerOnRenderCallback = (_id, phase) => {
+    if (phase === 'mount') counts.rowMounts += 1;
+    else counts.rowRenders += 1;
+  };
+  const renderCard = (r: Row) => (
+    <Profiler id={r.id} onRender={onRow}>
+      <RecordCard
+        imageUrl="assets/nodata.gif"
+        sampleNumber={`S-${r.id}`}
+        testingObjectives="Uji"
+        testStatus="normal"
+        onOpen={() => undefined}
+      />
+    </Profiler>
+  );
+  await render(
+    <IonApp>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <Profiler id="list" onRender={onList}>
+          <RecordListScreen
+            controller={controller}
+            keyOf={(r) => r.id}
+            renderCard={renderCard}
+            filterFields={[]}
+            buildFilter={(keyword) => ({ keyword })}
+            resetChoices={() => undefined}
+            onAdd={() => undefined}
+            addLabel="Tambah sample"
+          />
+        </Profiler>
+      </div>
+    </IonApp>,
+  );
+  const content = document.querySelector('ion-content');
+  if (!content) throw new Error('no ion-content');
+  return { counts, scroller: await content.getScrollElement() };
+}
+
 describe('RecordListScreen', () => {
   beforeEach(() => {
     recordToasts();
@@ -116,12 +169,85 @@ describe('RecordListScreen', () => {
     );
   });
 
+  it('scrolling 1,500 px renders the list at most once per row change and no row that stays', async () => {
+    const controller = new TestController(source(200, []));
+    await controller.getData({ isRefresh: true });
+    while (controller.samples.length < 200) await controller.loadMore();
+    const { counts, scroller } = await renderCounted(controller);
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.record-card').length).toBeGreaterThan(0),
+    );
+    await scrollTo(scroller, 0);
+    counts.list = 0;
+    counts.rowMounts = 0;
+    counts.rowRenders = 0;
+
+    let rowChanges = 0;
+    for (let top = 20; top <= 1500; top += 20) {
+      const before = Math.floor(scroller.scrollTop / ROW_HEIGHT);
+      await scrollTo(scroller, top);
+      if (Math.floor(top / ROW_HEIGHT) !== before) rowChanges += 1;
+    }
+    expect(rowChanges).toBe(13);
+    expect(counts.list).toBeGreaterThan(0);
+    expect(counts.list).toBeLessThanOrEqual(rowChanges);
+    expect(counts.rowRenders).toBe(0);
+    // One row enters at the bottom at each change; the rows on screen are all there.
+    expect(counts.rowMounts).toBe(rowChanges);
+    const firstShown = Math.floor(1500 / ROW_HEIGHT) + 1;
+    for (let n = firstShown; n < firstShown + 4; n++) {
+      await expect.element(page.getByText(`S-${String(n)}`, { exact: true })).toBeInViewport();
+    }
+  });
+
+  it('the very end of the list loads the next page once, not while one loads, not after the last', async () => {
+    let release: () => void = () => undefined;
+    const gated: Wait = () => new Promise((resolve) => (release = resolve));
+    const calls: { filter: FilterMap | undefined; page: number }[] = [];
+    const controller = new TestController(source(45, calls), gated);
+    const loadMore = vi.spyOn(controller, 'loadMore');
+    await controller.getData({ isRefresh: true });
+    const { scroller } = await renderCounted(controller);
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.record-card').length).toBeGreaterThan(0),
+    );
+    const end = () => scroller.scrollHeight - scroller.clientHeight;
+
+    await scrollTo(scroller, end() - 5);
+    expect(loadMore).not.toHaveBeenCalled();
+    await scrollTo(scroller, end());
+    expect(loadMore).toHaveBeenCalledTimes(1);
+    await expect.element(page.getByText('Sedang mengambil data...')).toBeVisible();
+    // While that page loads, the end again asks for nothing.
+    await scrollTo(scroller, end() - 10);
+    await scrollTo(scroller, end());
+    expect(loadMore).toHaveBeenCalledTimes(1);
+
+    release(); // the pause before the request
+    await vi.waitFor(() => expect(controller.samples).toHaveLength(40));
+    release(); // the pause after it
+    await vi.waitFor(() => expect(controller.isLoadingMore).toBe(false));
+    await scrollTo(scroller, end());
+    expect(loadMore).toHaveBeenCalledTimes(2);
+    release();
+    await vi.waitFor(() => expect(controller.samples).toHaveLength(45));
+    release();
+    await vi.waitFor(() => expect(controller.isLoadingMore).toBe(false));
+    expect(controller.hasMore).toBe(false);
+    await scrollTo(scroller, end() - 10);
+    await scrollTo(scroller, end());
+    expect(loadMore).toHaveBeenCalledTimes(2);
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
+  });
+
   it('a failed load leaves the empty view with "Coba lagi", which loads again', async () => {
     const calls: { filter: FilterMap | undefined; page: number }[] = [];
     const failing = source(0, calls, true);
     const controller = new TestController(failing);
     await renderList(controller);
-    await controller.getData({ isRefresh: true });
+    // The screen's own first-frame load fails.
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await vi.waitFor(() => expect(controller.loadFailed).toBe(true));
     await expect.element(page.getByText('Data tidak ditemukan')).toBeVisible();
     const retry = page.getByRole('button', { name: 'Coba lagi' });
     await expect.element(retry).toBeVisible();

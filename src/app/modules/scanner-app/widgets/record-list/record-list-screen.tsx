@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   IonButton,
@@ -16,13 +24,15 @@ import type { PagedListController } from '../../../../data/controllers/paged-lis
 import type { FilterMap } from '../../../../data/filter-map';
 import { SkeletonCard } from '../../../../global-widgets/skeleton-card';
 import { FilterDialog, type FilterField } from './filter-dialog';
-import { visibleRange } from './virtual-rows';
+import { clampRange, rowWindow, sameRange, type RowRange } from './virtual-rows';
 import { recordRowHeight } from './record-card';
 import './record-list-screen.css';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 /** A card without action buttons (96 high) and the 16 gap below it: 112. */
 export const ROW_HEIGHT = recordRowHeight();
+/** The viewport assumed until the scroll area has been measured. */
+const FIRST_VIEWPORT_HEIGHT = 640;
 
 export interface RecordListScreenProps<T> {
   controller: PagedListController<T>;
@@ -40,6 +50,95 @@ export interface RecordListScreenProps<T> {
   rowHeight?: number;
 }
 
+interface RowProps<T> {
+  record: T;
+  index: number;
+  rowHeight: number;
+  renderCard: (record: T) => ReactNode;
+}
+
+/** One placed row; memoised, so that rows staying on screen are not built again. */
+const VirtualRow = memo(function VirtualRow<T>({
+  record,
+  index,
+  rowHeight,
+  renderCard,
+}: RowProps<T>) {
+  return (
+    <div
+      role="listitem"
+      className="record-row"
+      style={{ transform: `translateY(${String(index * rowHeight)}px)` }}
+    >
+      {renderCard(record)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
+
+interface VirtualRowsProps<T> {
+  records: readonly T[];
+  keyOf: (record: T) => string;
+  renderCard: (record: T) => ReactNode;
+  rowHeight: number;
+  /** The scrolling element, once Ionic has built it. */
+  scroller: HTMLElement | undefined;
+}
+
+function windowOf(scroller: HTMLElement | undefined, rowHeight: number): RowRange {
+  return scroller
+    ? rowWindow(rowHeight, scroller.scrollTop, scroller.clientHeight)
+    : rowWindow(rowHeight, 0, FIRST_VIEWPORT_HEIGHT);
+}
+
+/**
+ * The rows on screen, placed inside a box as high as all of them. It follows the scroll position
+ * itself and renders only when a row enters or leaves the screen, not on every scroll event.
+ */
+const VirtualRows = observer(function VirtualRows<T>(props: VirtualRowsProps<T>) {
+  const { records, keyOf, renderCard, rowHeight, scroller } = props;
+  const [range, setRange] = useState(() => windowOf(scroller, rowHeight));
+  const shown = useRef(range);
+
+  useEffect(() => {
+    if (!scroller) return;
+    // Kept here rather than read on every scroll event: reading it could force a layout.
+    let height = scroller.clientHeight;
+    const follow = () => {
+      const next = rowWindow(rowHeight, scroller.scrollTop, height);
+      if (sameRange(next, shown.current)) return;
+      shown.current = next;
+      setRange(next);
+    };
+    // The workspace header slides away and back, which resizes the scroll area.
+    const resize = new ResizeObserver(() => {
+      height = scroller.clientHeight;
+      follow();
+    });
+    resize.observe(scroller);
+    scroller.addEventListener('scroll', follow, { passive: true });
+    follow();
+    return () => {
+      resize.disconnect();
+      scroller.removeEventListener('scroll', follow);
+    };
+  }, [scroller, rowHeight]);
+
+  const { start, end } = clampRange(range, records.length);
+  return (
+    <div className="record-rows" role="list" style={{ height: records.length * rowHeight }}>
+      {records.slice(start, end).map((record, i) => (
+        <VirtualRow
+          key={keyOf(record)}
+          record={record}
+          index={start + i}
+          rowHeight={rowHeight}
+          renderCard={renderCard}
+        />
+      ))}
+    </div>
+  );
+}) as <T>(props: VirtualRowsProps<T>) => ReactNode;
+
 /**
  * The list screen all four record kinds share: debounced search, the filter dialog, pull to
  * refresh, endless scrolling, placeholders and the empty view. Only the rows on screen are built.
@@ -52,7 +151,7 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
   const debounce = useRef<number | undefined>(undefined);
   const [dialog, setDialog] = useState<{ busyAtOpen: boolean } | undefined>(undefined);
   const content = useRef<HTMLIonContentElement>(null);
-  const [viewport, setViewport] = useState({ top: 0, height: 640 });
+  const [scroller, setScroller] = useState<HTMLElement | undefined>(undefined);
   // Timers and scroll handlers read the newest props without being re-created.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -86,23 +185,33 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
     debounce.current = window.setTimeout(() => void filteredData(), SEARCH_DEBOUNCE_MS);
   };
 
-  const measure = useCallback(async () => {
-    const element = await content.current?.getScrollElement();
-    if (!element) return;
-    setViewport({ top: element.scrollTop, height: element.clientHeight });
-    const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-    const c = latest.current.controller;
-    if (atEnd && element.scrollTop > 0 && !c.isLoadingMore && c.hasMore && c.samples.length > 0) {
-      void c.loadMore();
-    }
+  useEffect(() => {
+    let open = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (open) setScroller(element);
+    });
+    return () => {
+      open = false;
+    };
   }, []);
 
+  // Endless scrolling: the next page once the list is scrolled to its very end.
   useEffect(() => {
-    void measure();
-    const onResize = () => void measure();
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, [measure]);
+    if (!scroller) return;
+    const atEnd = () => {
+      const top = scroller.scrollTop;
+      if (top <= 0 || top + scroller.clientHeight < scroller.scrollHeight - 1) return;
+      const c = latest.current.controller;
+      if (!c.isLoadingMore && c.hasMore && c.samples.length > 0) void c.loadMore();
+    };
+    atEnd();
+    scroller.addEventListener('scroll', atEnd, { passive: true });
+    window.addEventListener('resize', atEnd);
+    return () => {
+      scroller.removeEventListener('scroll', atEnd);
+      window.removeEventListener('resize', atEnd);
+    };
+  }, [scroller]);
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -116,7 +225,6 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
   };
 
   const samples = controller.samples;
-  const { start, end } = visibleRange(samples.length, rowHeight, viewport.top, viewport.height);
 
   let body: ReactNode;
   if (controller.isLoading) {
@@ -129,18 +237,13 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
     );
   } else if (samples.length > 0) {
     body = (
-      <div className="record-rows" role="list" style={{ height: samples.length * rowHeight }}>
-        {samples.slice(start, end).map((record, i) => (
-          <div
-            key={props.keyOf(record)}
-            role="listitem"
-            className="record-row"
-            style={{ transform: `translateY(${String((start + i) * rowHeight)}px)` }}
-          >
-            {props.renderCard(record)}
-          </div>
-        ))}
-      </div>
+      <VirtualRows
+        records={samples}
+        keyOf={props.keyOf}
+        renderCard={props.renderCard}
+        rowHeight={rowHeight}
+        scroller={scroller}
+      />
     );
   } else {
     body = (
@@ -182,8 +285,8 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
       <IonContent
         ref={content}
         className="record-list-content"
+        // The workspace header follows ionScroll; the rows follow the scrolling element itself.
         scrollEvents
-        onIonScroll={() => void measure()}
       >
         <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
           <IonRefresherContent />

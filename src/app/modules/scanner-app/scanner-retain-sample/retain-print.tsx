@@ -1,0 +1,211 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonButton, IonCheckbox, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { printOutline } from 'ionicons/icons';
+import { useBackLayer } from '../../../../platform/back-layer';
+import { logFailure } from '../../../../platform/diagnostics';
+import { showError } from '../../../../platform/toast';
+import type { JsonObject } from '../../../data/models/json';
+import { LocationService, subLabNamesOf } from '../../../data/services/scanner-location-service';
+import { BusyDialog, FETCHING_SAMPLE } from '../widgets/scan-form/busy-dialog';
+import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
+import { printLabel, type LabelVariant } from './retain-labels';
+import './retain-print.css';
+
+/** The sub-laboratory names for the labels, loaded once the screen opens; empty on failure. */
+export function useSubLabs(): readonly string[] {
+  const [subLabs, setSubLabs] = useState<readonly string[]>([]);
+  useEffect(() => {
+    const screen = { shown: true };
+    void (async () => {
+      try {
+        const response = await new LocationService().getSubLab();
+        console.info('ini sublab ', response.data);
+        if (screen.shown) setSubLabs(subLabNamesOf(response.data));
+      } catch (error) {
+        logFailure('Loading the sub-laboratories failed', error);
+      }
+    })();
+    return () => {
+      screen.shown = false;
+    };
+  }, []);
+  return subLabs;
+}
+
+interface ChoiceProps {
+  detail: JsonObject | undefined;
+  subLabs: readonly string[];
+  variant: LabelVariant;
+  onClose: () => void;
+}
+
+/**
+ * The sub-laboratories to print labels for. "Print" waits for at least one tick (an empty
+ * document would go to the printer otherwise); a failed print says so and keeps the choice.
+ */
+function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
+  const isOpen = detail !== undefined;
+  // Ticks belong to the record they were made for: a new record starts with none.
+  const [selection, setSelection] = useState<{ of: JsonObject | undefined; names: Set<string> }>({
+    of: undefined,
+    names: new Set(),
+  });
+  const ticked: ReadonlySet<string> = selection.of === detail ? selection.names : new Set();
+  const [printing, setPrinting] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useBackLayer(isOpen, () => {
+    if (printing) return false;
+    onClose();
+    return true;
+  });
+
+  const toggle = (name: string, on: boolean) => {
+    const next = new Set(ticked);
+    if (on) next.add(name);
+    else next.delete(name);
+    setSelection({ of: detail, names: next });
+  };
+
+  const print = async () => {
+    if (!detail || printing) return;
+    const names = subLabs.filter((name) => ticked.has(name));
+    setPrinting(true);
+    try {
+      const printed = await printLabel(detail, names, variant);
+      if (printed && shown.current) onClose();
+    } catch (error) {
+      logFailure('Error printing: ', error);
+      void showError('Error', 'Gagal mencetak label');
+    } finally {
+      if (shown.current) setPrinting(false);
+    }
+  };
+
+  const sampleNumber = detail?.sample_number;
+  const memo = detail?.memo_prep;
+  return (
+    <IonModal
+      className="retain-print"
+      isOpen={isOpen}
+      backdropDismiss={variant === 'list' && !printing}
+      aria-label="Print"
+      onDidDismiss={() => {
+        if (isOpen) onClose();
+      }}
+    >
+      <div className="retain-print-body">
+        <h2>Print</h2>
+        <p className="retain-print-sample">
+          Sample:{' '}
+          {typeof sampleNumber === 'string' ? sampleNumber : variant === 'list' ? '-' : 'null'}
+        </p>
+        <div className="retain-print-content">
+          <p>
+            {variant === 'list' ? 'Memo Prep: ' : 'Notes: '}
+            {typeof memo === 'string' ? memo : 'null'}
+          </p>
+          <p className="retain-print-prompt">Pilih Sub Lab yang akan di-print:</p>
+          <div className="retain-print-chips">
+            {subLabs.map((name) => (
+              <label
+                key={name}
+                className={`retain-print-chip${ticked.has(name) ? ' is-ticked' : ''}`}
+              >
+                <IonCheckbox
+                  checked={ticked.has(name)}
+                  disabled={printing}
+                  aria-label={name}
+                  onIonChange={(event) => toggle(name, event.detail.checked)}
+                />
+                <span>{name}</span>
+              </label>
+            ))}
+          </div>
+        </div>
+        <div className="retain-print-buttons">
+          <IonButton fill="clear" color="medium" disabled={printing} onClick={onClose}>
+            Batal
+          </IonButton>
+          <IonButton disabled={printing || ticked.size === 0} onClick={() => void print()}>
+            {printing ? (
+              <>
+                <IonSpinner name="crescent" aria-hidden="true" />
+                Sedang mencetak...
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+                Print
+              </>
+            )}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface RetainPrint {
+  /** The list card's print button: fetch, then the choice of sub-laboratories. */
+  handlePrint: (id: string) => Promise<void>;
+  dialogs: ReactNode;
+}
+
+/** The list screen's label printing for a record, over its own progress and choice dialogs. */
+export function useRetainPrint(
+  controller: ScannerRetainSampleController,
+  subLabs: readonly string[],
+): RetainPrint {
+  const [detail, setDetail] = useState<JsonObject | undefined>(undefined);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const handlePrint = useCallback(
+    async (id: string) => {
+      // A second press while the record is fetched starts nothing.
+      if (controller.isLoadingDetail) return;
+      const found = await controller.getDetailById(id);
+      if (!shown.current) return;
+      if (found === undefined) {
+        void showError('Oops', 'Data tidak ditemukan');
+        return;
+      }
+      console.info('memo_prep: ', found.memo_prep);
+      setDetail(found);
+    },
+    [controller],
+  );
+
+  const dialogs = (
+    <>
+      <PrintProgress controller={controller} />
+      <LabelChoiceDialog
+        detail={detail}
+        subLabs={subLabs}
+        variant="list"
+        onClose={() => setDetail(undefined)}
+      />
+    </>
+  );
+  return { handlePrint, dialogs };
+}
+
+const PrintProgress = observer(function PrintProgress({
+  controller,
+}: {
+  controller: ScannerRetainSampleController;
+}) {
+  return <BusyDialog text={controller.isLoadingDetail ? FETCHING_SAMPLE : undefined} />;
+});
