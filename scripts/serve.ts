@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ProxyOptions } from 'vite';
-import { DEMO_USERS, startDemoServers } from '../server/index.ts';
+import { bannerPassword, DEMO_USERS, startDemoServers } from '../server/index.ts';
 
 const root = join(import.meta.dirname, '..');
 const dataDir = join(root, 'data');
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   console.log(
     `  Servers:  auth ${servers.authUrl}, api ${servers.apiUrl}, files ${servers.filesUrl}`,
   );
-  if (demo) console.log(`  Sign in:  ${demo.email} / ${demo.password}`);
+  if (demo) console.log(`  Sign in:  ${demo.email} / ${bannerPassword()}`);
   if (lan) console.log('  The certificate is self-signed: accept it once on the phone.');
   console.log('  Ctrl-C stops everything.\n');
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USERS } from './index.ts';
+import { bannerPassword, DEMO_USERS } from './index.ts';
 import {
   anyNumber,
   anyText,
@@ -24,6 +24,16 @@ afterAll(async () => {
 
 const [analyst, guest] = DEMO_USERS;
 if (!analyst || !guest) throw new Error('two demo users expected');
+
+describe('the start-up banner', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, 'marigold123'],
+    ['', 'marigold123'],
+    ['s3cret-from-the-operator', '(the DEMO_PASSWORD value)'],
+  ])('DEMO_PASSWORD %j shows as %j: a chosen password is never printed', (env, shown) => {
+    expect(bannerPassword(env)).toBe(shown);
+  });
+});
 
 describe('sign-in', () => {
   it.each([

@@ -7,7 +7,7 @@ import { dataPaths, openDatabase, rebuild, type Db } from './db.ts';
 import { createApp, notFound, pathOf, resolveInside, sendImage } from './http.ts';
 import { DEFAULT_HOST, DEFAULT_PORTS, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 
-export { DEMO_PASSWORD, DEMO_USERS, type DemoUser } from './settings.ts';
+export { bannerPassword, DEMO_PASSWORD, DEMO_USERS, type DemoUser } from './settings.ts';
 export type { Db } from './db.ts';
 
 export interface DemoServerOptions {

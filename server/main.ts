@@ -2,7 +2,7 @@
 //   npx tsx server/main.ts [--reset] [--data-dir DIR] [--host H] [--origin URL ...]
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEMO_USERS, startDemoServers } from './index.ts';
+import { bannerPassword, DEMO_USERS, startDemoServers } from './index.ts';
 
 const DEFAULT_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   console.log(`Sample API server:     ${servers.apiUrl}`);
   console.log(`Attachment server:     ${servers.filesUrl}`);
   for (const user of DEMO_USERS) {
-    console.log(`Sign in: ${user.email} / ${user.password}${user.name ? ` (${user.name})` : ''}`);
+    console.log(
+      `Sign in: ${user.email} / ${bannerPassword()}${user.name ? ` (${user.name})` : ''}`,
+    );
   }
 
   let stopping = false;

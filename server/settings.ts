@@ -1,8 +1,20 @@
-const passwordFromEnv = process.env.DEMO_PASSWORD;
+const DEFAULT_PASSWORD = 'marigold123';
+
+/** DEMO_PASSWORD when set to something; undefined when absent or empty. */
+const chosenPassword = (value: string | undefined) => (value === '' ? undefined : value);
+const passwordFromEnv = chosenPassword(process.env.DEMO_PASSWORD);
 
 /** Password of every built-in demo account; set DEMO_PASSWORD to use another one. */
-export const DEMO_PASSWORD: string =
-  passwordFromEnv !== undefined && passwordFromEnv !== '' ? passwordFromEnv : 'marigold123';
+export const DEMO_PASSWORD: string = passwordFromEnv ?? DEFAULT_PASSWORD;
+
+/**
+ * The password as the start-up banner shows it: the built-in demo password openly (it is the
+ * documented demo sign-in), but never one chosen through DEMO_PASSWORD, which may be a real
+ * secret and would land in terminal and CI logs.
+ */
+export function bannerPassword(fromEnv: string | undefined = passwordFromEnv): string {
+  return chosenPassword(fromEnv) === undefined ? DEFAULT_PASSWORD : '(the DEMO_PASSWORD value)';
+}
 
 export interface DemoUser {
   email: string;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
@@ -10,6 +10,7 @@ import {
 import { sharedLoginController } from './login-controller';
 import { openResetPassword } from '../../app/routes/intents';
 import './login.css';
+import { useIsShown } from '../../app/global-widgets/use-is-shown';
 
 export function LoginPage() {
   const authC = sharedLoginController();
@@ -20,14 +21,7 @@ export function LoginPage() {
   const [isHovering, setIsHovering] = useState(false);
   // State updates land on the next render; the ref stops a second tap in the same frame.
   const submitting = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const submit = async () => {
     if (submitting.current) return;
@@ -38,7 +32,7 @@ export function LoginPage() {
     } finally {
       submitting.current = false;
       // A successful sign-in or a 401 has replaced this screen already.
-      if (mounted.current) setIsSubmitting(false);
+      if (isShown()) setIsSubmitting(false);
     }
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useId, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   IonButton,
@@ -32,6 +32,7 @@ import {
 import { ChoiceDropdown } from '../widgets/choice-dropdown';
 import { FallbackImage } from '../widgets/fallback-image';
 import './scanner-kendali-sample-form.css';
+import { useIsShown } from '../../../global-widgets/use-is-shown';
 
 export { _apiMsg } from '../widgets/scan-form/record-save';
 
@@ -185,19 +186,13 @@ export const ScannerKendaliSampleForm = observer(function ScannerKendaliSampleFo
   const [chosenStatus, setChosenStatus] = useState<StatusChoice>('Pending');
   const [preview, setPreview] = useState<string | undefined>(undefined);
   const [othersOpen, setOthersOpen] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const handleSubmit = async () => {
     const employee = employeeOf(sharedLoginController().storage.read('user'));
     const body = buildRequestBody(sampleInfo, scannedNumber, chosenStatus, employee.employee_name);
     await saveSample(controller, body, {
-      isShown: () => shown.current,
+      isShown,
       close: () => navigation.pop(),
     });
   };

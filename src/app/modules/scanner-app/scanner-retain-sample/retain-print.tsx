@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonCheckbox, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { BusyDialog, FETCHING_SAMPLE } from '../widgets/scan-form/busy-dialog';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
 import { printLabel, type LabelVariant } from './retain-labels';
 import './retain-print.css';
+import { useIsShown } from '../../../global-widgets/use-is-shown';
 
 /** The sub-laboratory names for the labels, loaded once the screen opens; empty on failure. */
 export function useSubLabs(): readonly string[] {
@@ -53,13 +54,7 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
   });
   const ticked: ReadonlySet<string> = selection.of === detail ? selection.names : new Set();
   const [printing, setPrinting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   useBackLayer(isOpen, () => {
     if (printing) return false;
     onClose();
@@ -79,12 +74,12 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
     setPrinting(true);
     try {
       const printed = await printLabel(detail, names, variant);
-      if (printed && shown.current) onClose();
+      if (printed && isShown()) onClose();
     } catch (error) {
       logFailure('Error printing: ', error);
       void showError('Error', 'Gagal mencetak label');
     } finally {
-      if (shown.current) setPrinting(false);
+      if (isShown()) setPrinting(false);
     }
   };
 
@@ -164,20 +159,14 @@ export function useRetainPrint(
   subLabs: readonly string[],
 ): RetainPrint {
   const [detail, setDetail] = useState<JsonObject | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const handlePrint = useCallback(
     async (id: string) => {
       // A second press while the record is fetched starts nothing.
       if (controller.isLoadingDetail) return;
       const found = await controller.getDetailById(id);
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (found === undefined) {
         void showError('Oops', 'Data tidak ditemukan');
         return;
@@ -185,7 +174,7 @@ export function useRetainPrint(
       console.info('memo_prep: ', found.memo_prep);
       setDetail(found);
     },
-    [controller],
+    [controller, isShown],
   );
 
   const dialogs = (

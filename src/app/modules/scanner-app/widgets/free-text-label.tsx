@@ -6,6 +6,7 @@ import { showError, showSuccess, showWarning } from '../../../../platform/toast'
 import { useBackLayer } from '../../../../platform/back-layer';
 import { logFailure } from '../../../../platform/diagnostics';
 import './free-text-label.css';
+import { useIsShown } from '../../../global-widgets/use-is-shown';
 
 /** A free-text label: 50 x 20 mm. */
 export const LABEL_WIDTH = 50 * POINTS_PER_MM;
@@ -70,14 +71,7 @@ function LabelForm({
   const [isPrinting, setIsPrinting] = useState(false);
   // A second tap can land before the busy look has rendered.
   const printing = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const onPrint = async () => {
     if (printing.current) return;
@@ -91,7 +85,7 @@ function LabelForm({
     onPrinting(true);
     try {
       const printed = await printLabel(text);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       if (!printed) {
         // A deliberate cancel: back to the note as typed, to print again or close.
         printing.current = false;
@@ -103,7 +97,7 @@ function LabelForm({
       void showSuccess('Sukses', 'Label berhasil dicetak', { duration: 2000 });
     } catch (error) {
       logFailure('Printing the free-text label failed', error);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       onClose();
       void showError('Error', `Gagal mencetak label: ${errorText(error)}`);
     }
