@@ -1,4 +1,4 @@
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   IonButton,
@@ -30,6 +30,7 @@ import {
   type SampleInfoView,
 } from './scanner-kendali-sample-form-model';
 import { ChoiceDropdown } from '../widgets/choice-dropdown';
+import { ReadOnlyField } from '../widgets/read-only-field';
 import { FallbackImage } from '../widgets/fallback-image';
 import './scanner-kendali-sample-form.css';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
@@ -50,30 +51,6 @@ function inputDecoration(
       icon={prefixIcon}
       multiline={multiline}
     />
-  );
-}
-
-function ReadOnlyField(props: { label: string; value: string; icon?: string; multiline: boolean }) {
-  const id = useId();
-  return (
-    <div className="form-field">
-      <label className="field-label" htmlFor={id}>
-        {props.label}
-      </label>
-      <div className="form-field-box">
-        {props.icon ? <IonIcon icon={props.icon} aria-hidden="true" /> : null}
-        {props.multiline ? (
-          <textarea
-            id={id}
-            readOnly
-            value={props.value}
-            rows={Math.max(1, props.value.split('\n').length)}
-          />
-        ) : (
-          <input id={id} readOnly value={props.value} />
-        )}
-      </div>
-    </div>
   );
 }
 

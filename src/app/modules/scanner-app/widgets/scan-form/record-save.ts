@@ -1,5 +1,11 @@
 import { checkmark, close } from 'ionicons/icons';
-import { showError, showSuccess, type ToastHandle } from '../../../../../platform/toast';
+import { logFailure } from '../../../../../platform/diagnostics';
+import {
+  showError,
+  showSuccess,
+  showWarning,
+  type ToastHandle,
+} from '../../../../../platform/toast';
 import { isJsonObject } from '../../../../data/models/json';
 import { asText } from '../../../../data/models/sample-info';
 import { isRequestError } from '../../../../services/http-client';
@@ -39,4 +45,72 @@ export function showSaveFailure(error: unknown): Promise<ToastHandle> {
     icon: close,
     duration: OUTCOME_TOAST_MS,
   });
+}
+
+/**
+ * A scanned sample that could not be saved because another request holds the controller: said
+ * with its number, so that the worker knows which sample to scan again.
+ */
+export function showSaveRefused(sampleNumber: string): Promise<ToastHandle> {
+  return showWarning(
+    'Tidak tersimpan',
+    `Sample ${sampleNumber} tidak tersimpan karena proses lain sedang berjalan. Scan ulang sample ini.`,
+    { duration: 4000 },
+  );
+}
+
+/** What a form that saves from a scan needs of its controller. */
+export interface ScanSaveController {
+  readonly isLoading: boolean;
+  addData(body: Record<string, unknown>): Promise<unknown>;
+  getData(options?: { isRefresh?: boolean }): Promise<void> | void;
+}
+
+export interface ScanSaveHooks {
+  /** The number the toasts name when the save must be refused. */
+  sampleNumber: string;
+  /** Whether the form is still open. */
+  isShown: () => boolean;
+  /** Shows the saving dialog (true) or closes it (false). */
+  setSaving: (saving: boolean) => void;
+  /** After the success toast, before the list is refreshed (a form empties its fields here). */
+  onSaved?: (answer: unknown) => void;
+}
+
+/**
+ * The save of a scanned sample: refused with the sample's number while the controller is busy,
+ * else the saving dialog, `addData`, "Sukses" and the list refreshed before the dialog closes, or
+ * the dialog closed and then the failure toast. Gives the create answer, or undefined when
+ * nothing was saved.
+ */
+export async function saveScannedSample(
+  controller: ScanSaveController,
+  body: Record<string, unknown>,
+  hooks: ScanSaveHooks,
+): Promise<{ answer: unknown } | undefined> {
+  if (controller.isLoading) {
+    void showSaveRefused(hooks.sampleNumber);
+    return undefined;
+  }
+  hooks.setSaving(true);
+  let answer: unknown;
+  try {
+    // Holds the busy state at once and releases it in every case.
+    answer = await controller.addData(body);
+  } catch (error) {
+    logFailure('Save failed', error);
+    if (hooks.isShown()) hooks.setSaving(false);
+    void showSaveFailure(error);
+    return undefined;
+  }
+  void showSaveSuccess();
+  hooks.onSaved?.(answer);
+  try {
+    await controller.getData({ isRefresh: true });
+  } catch (error) {
+    // The record is saved; the list reports its own failure.
+    logFailure('Refresh after save failed', error);
+  }
+  if (hooks.isShown()) hooks.setSaving(false);
+  return { answer };
 }

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { openWorkspace } from '../../../../routes/intents';
+import { BusyDialog } from './busy-dialog';
+import './scan-form-page.css';
+
+export interface ScanFormPageProps {
+  title: string;
+  /** The workspace tab the back arrow opens, as the whole stack. */
+  backTab: number;
+  /** The page's own class, beside the frame's. */
+  className: string;
+  /** The busy dialog's text while a request runs (`FETCHING_SAMPLE`, `SAVING`), else undefined. */
+  busyText: string | undefined;
+  children: ReactNode;
+  /** Dialogs of the form, outside the scrolling content. */
+  dialogs?: ReactNode;
+}
+
+/**
+ * The page of a form that saves from a scan: a title bar whose back arrow replaces the stack with
+ * the workspace on the form's tab, one scrolling column of fields, the busy dialog.
+ */
+export function ScanFormPage(props: ScanFormPageProps) {
+  return (
+    <IonPage className={`scan-form ${props.className}`}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => openWorkspace(props.backTab)}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="scan-form-title">{props.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="scan-form-column">{props.children}</div>
+      </IonContent>
+      <BusyDialog text={props.busyText} />
+      {props.dialogs}
+    </IonPage>
+  );
+}
