@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { expect, signIn } from './fixtures';
-import { fakeCameraArgs } from './qr-video';
+import { fakeCameraArgs, type CameraFrame } from './qr-video';
 
-/** Browser launch options whose camera shows these codes (null: an empty picture). */
-export function cameraLaunch(texts: ReadonlyArray<string | null>) {
+/**
+ * Browser launch options whose camera shows these codes (null: an empty picture; a list: its
+ * codes side by side).
+ */
+export function cameraLaunch(texts: readonly CameraFrame[]) {
   return {
     executablePath: requireChromium(),
     args: [

@@ -1,33 +1,11 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { cameraLaunch, openKendaliList } from './kendali-helpers';
+import { countBeeps } from './workspace-helpers';
 
 // A sample the seed has in the lookup but not yet in sample control.
 const NEW_SAMPLE = 'SPL-2401-0002';
 
 test.use({ launchOptions: cameraLaunch([NEW_SAMPLE]) });
-
-async function countBeeps(page: Page) {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    Object.defineProperty(window, '__beeps', { value: played });
-    const proto = HTMLMediaElement.prototype;
-    const play = Object.getOwnPropertyDescriptor(proto, 'play')?.value as (
-      this: HTMLMediaElement,
-    ) => Promise<void>;
-    proto.play = function (this: HTMLMediaElement) {
-      played.push(this.currentSrc || this.src);
-      return play.call(this);
-    };
-  });
-  // The camera's <video> plays too; only the beep counts.
-  return () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __beeps: string[] }).__beeps.filter((src) => src.includes('beep'))
-          .length,
-    );
-}
 
 test.describe('scanning a sample into sample control', () => {
   test('scan, beep once, the form shows the sample, "Simpan" sends the body and the list shows it first', async ({

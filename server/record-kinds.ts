@@ -536,6 +536,13 @@ function locationById(context: WriteContext, id: string | number): number {
   return Number(text);
 }
 
+/** A corrected sample number is stored trimmed; one of spaces only would blank the record. */
+function archiveNumber(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  if (trimmed === '') throw new HttpError(422, 'sample_number tidak boleh kosong');
+  return trimmed;
+}
+
 /** Only files this server stored for the same user can be attached. */
 function uploadsFor(context: WriteContext, refs: AttachmentRef[]): number[] {
   const select = context.db.prepare<[string, number], { id: number }>(
@@ -636,7 +643,7 @@ export const archives: RecordKind<ArchiveRow, ArchiveCreate, ArchiveUpdate> = {
       'archives',
       id,
       defined({
-        sample_number: body.sample_number?.trim(),
+        sample_number: archiveNumber(body.sample_number),
         location_id:
           body.location_id === undefined ? undefined : locationById(context, body.location_id),
       }),

@@ -38,6 +38,8 @@ const LOCATIONS: ReadonlyArray<readonly [name: string, isRack: boolean]> = [
   ['', false],
   ['Gudang Arsip Utama', false],
   ['Rak C-02', true],
+  // Named with spaces only: the app must not offer it.
+  ['   ', false],
 ];
 
 export const PREPARATION_TEAMS = ['Langsung', 'Kering', 'Dingin'] as const;
@@ -50,6 +52,10 @@ export const SEED_COUNTS = {
   distributions: 45,
   archives: 49,
 } as const;
+
+/** Which seeded distribution entries carry the hand-written testing status and condition. */
+const DISTRIBUTION_SPACED_STATUS = 1;
+const DISTRIBUTION_LOWER_CONDITION = 2;
 
 const SAMPLE_NAMES = [
   'Tepung Terigu',
@@ -309,8 +315,9 @@ function seedRecords(db: Db, samples: SeedSample[]): void {
       ...common(s, i),
       sample_status: pick([2, 1, 2, null, 0], i),
       image: s.photos[0] ?? '',
-      test_status: s.status,
-      condition: pick(CONDITIONS, i + 1),
+      // Entries written by hand elsewhere: a stray leading space, a condition in lower case.
+      test_status: i === DISTRIBUTION_SPACED_STATUS ? ' urgent' : s.status,
+      condition: i === DISTRIBUTION_LOWER_CONDITION ? 'utuh & retain' : pick(CONDITIONS, i + 1),
       memo_prep: s.memoPrep ?? '',
       memo_kendali: s.memoKendali ?? '',
     });

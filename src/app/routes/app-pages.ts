@@ -33,6 +33,31 @@ const RetainSampleDetailPage = lazyScreen(() =>
     (m) => m.RetainSampleDetailPage,
   ),
 );
+const ScannerRetainSampleForm = lazyScreen(() =>
+  import('../modules/scanner-app/scanner-retain-sample/scanner-retain-sample-form').then(
+    (m) => m.ScannerRetainSampleForm,
+  ),
+);
+const ArchiveSampleDetailPage = lazyScreen(() =>
+  import('../modules/scanner-app/scanner-archive/archive-sample-detail-page').then(
+    (m) => m.ArchiveSampleDetailPage,
+  ),
+);
+const DistributeSampleDetailPage = lazyScreen(() =>
+  import('../modules/scanner-app/scanner-distribute/distribute-sample-detail-page').then(
+    (m) => m.DistributeSampleDetailPage,
+  ),
+);
+const ScannerDistributeForm = lazyScreen(() =>
+  import('../modules/scanner-app/scanner-distribute/scanner-distribute-form').then(
+    (m) => m.ScannerDistributeForm,
+  ),
+);
+const ScannerArchiveForm = lazyScreen(() =>
+  import('../modules/scanner-app/scanner-archive/scanner-archive-form').then(
+    (m) => m.ScannerArchiveForm,
+  ),
+);
 const ScannerKendaliSampleForm = lazyScreen(() =>
   import('../modules/scanner-app/scanner-kendali-sample/scanner-kendali-sample-form').then(
     (m) => m.ScannerKendaliSampleForm,
@@ -97,6 +122,11 @@ export const lazyScreens = {
   kendaliForm: ScannerKendaliSampleForm,
   kendaliDetail: SampleDetailPage,
   retainDetail: RetainSampleDetailPage,
+  retainForm: ScannerRetainSampleForm,
+  distributeForm: ScannerDistributeForm,
+  distributeDetail: DistributeSampleDetailPage,
+  archiveDetail: ArchiveSampleDetailPage,
+  archiveForm: ScannerArchiveForm,
 };
 
 /** Loads every lazily loaded screen bound to an intent, so that opening one does not wait. */

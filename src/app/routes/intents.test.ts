@@ -8,6 +8,7 @@ import {
   openKendaliDetail,
   openKendaliForm,
   openResetPassword,
+  openRetainForm,
   openScanner,
   openSignIn,
   openWorkspace,
@@ -23,6 +24,7 @@ const Workspace = (_: { routeArgument?: number }) => null;
 const Scanner = () => null;
 const Form = (_: { sampleInfo: unknown; scannedNumber: string }) => null;
 const Detail = (_: { sample: KendaliSampleModel }) => null;
+const RetainForm = () => null;
 
 const entries = () =>
   navigation.stack.map(({ Component, props, transition }) => ({ Component, props, transition }));
@@ -38,6 +40,7 @@ describe('navigation intents', () => {
       scanner: Scanner,
       kendaliForm: Form,
       kendaliDetail: Detail,
+      retainForm: RetainForm,
     });
     navigation.replaceAll(Base);
     navigation.push(Base);
@@ -92,6 +95,12 @@ describe('navigation intents', () => {
       scannedNumber: 'S-9',
     });
     expect(navigation.stack).toHaveLength(4);
+  });
+
+  it('the retain-sample form is pushed without arguments', () => {
+    openRetainForm();
+    expect(navigation.stack.map((e) => e.Component)).toEqual([Base, Base, RetainForm]);
+    expect(navigation.top?.props).toEqual({});
   });
 
   it('an intent without a screen fails by name and leaves the stack alone', () => {

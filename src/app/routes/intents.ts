@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { navigation, type ReplaceAllOptions } from '../../platform/navigation';
 import type { KendaliSampleModel } from '../data/models/kendali-sample';
 import type { RetainSampleModel } from '../data/models/retain-sample';
+import type { ScannerDistribute } from '../data/models/scanner-distribute';
+import type { ScannerArchive } from '../data/models/scanner-archive';
 
 /**
  * Where a screen goes, said by intent rather than by the screen it opens. Screens import these
@@ -29,6 +31,11 @@ export interface IntentScreens {
   kendaliForm: ComponentType<KendaliFormArgs>;
   kendaliDetail: ComponentType<{ sample: KendaliSampleModel }>;
   retainDetail: ComponentType<{ sample: RetainSampleModel }>;
+  retainForm: ComponentType;
+  distributeForm: ComponentType;
+  distributeDetail: ComponentType<{ sample: ScannerDistribute }>;
+  archiveDetail: ComponentType<{ sample: ScannerArchive }>;
+  archiveForm: ComponentType;
 }
 
 const bound: Partial<IntentScreens> = {};
@@ -100,4 +107,24 @@ export function openKendaliDetail(sample: KendaliSampleModel): void {
 
 export function openRetainDetail(sample: RetainSampleModel): void {
   navigation.push(screen('retainDetail'), { sample });
+}
+
+export function openRetainForm(): void {
+  navigation.push(screen('retainForm'));
+}
+
+export function openDistributeForm(): void {
+  navigation.push(screen('distributeForm'));
+}
+
+export function openDistributeDetail(sample: ScannerDistribute): void {
+  navigation.push(screen('distributeDetail'), { sample });
+}
+
+export function openArchiveDetail(sample: ScannerArchive): void {
+  navigation.push(screen('archiveDetail'), { sample });
+}
+
+export function openArchiveForm(): void {
+  navigation.push(screen('archiveForm'));
 }

@@ -4,6 +4,8 @@ import { Token, locator, type ClassKey } from '../../../platform/service-locator
 import { logFailure } from '../../../platform/diagnostics';
 import { kendaliSampleKind } from './scanner-kendali-sample/kendali-sample-kind';
 import { retainSampleKind } from './scanner-retain-sample/retain-sample-kind';
+import { distributeKind } from './scanner-distribute/distribute-kind';
+import { archiveKind } from './scanner-archive/archive-kind';
 
 /**
  * The four tabs of the scanner workspace and the record kind each one shows. A kind plugs in by
@@ -41,8 +43,8 @@ export interface RecordTab {
 export const RECORD_TABS: readonly RecordTab[] = [
   { title: 'Kendali Sample', icon: scaleOutline, kind: () => kendaliSampleKind },
   { title: 'Retain Sample', icon: beakerOutline, kind: () => retainSampleKind },
-  { title: 'Distribute', icon: cubeOutline, kind: () => undefined },
-  { title: 'Archive', icon: archiveOutline, kind: () => undefined },
+  { title: 'Distribute', icon: cubeOutline, kind: () => distributeKind },
+  { title: 'Archive', icon: archiveOutline, kind: () => archiveKind },
 ];
 
 /** The tab table in use: `RECORD_TABS` unless a test replaced it. */

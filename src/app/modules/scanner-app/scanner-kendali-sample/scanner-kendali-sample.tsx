@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
 import { hourglassOutline } from 'ionicons/icons';
 import { navigation } from '../../../../platform/navigation';
@@ -7,12 +7,14 @@ import { showToast } from '../../../../platform/toast';
 import { logFailure } from '../../../../platform/diagnostics';
 import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
 import { listStatusLabel, type KendaliSampleModel } from '../../../data/models/kendali-sample';
-import type { FilterMap } from '../../../data/filter-map';
 import { RecordCard } from '../widgets/record-list/record-card';
 import { RecordListScreen } from '../widgets/record-list/record-list-screen';
 import {
+  ALL_MASTER_CHOICES,
+  masterFilter,
   masterFilterFields,
   plainOptions,
+  useFilterChoices,
   type MasterChoices,
 } from '../widgets/record-list/filter-choices';
 import { statusLabelColor } from '../widgets/record-list/status-colors';
@@ -26,12 +28,7 @@ interface Choices extends MasterChoices {
   status: string;
 }
 
-const RESET: Choices = {
-  status: 'All',
-  contractCategory: 'All',
-  tujuanPengujian: 'All',
-  statusPengujian: 'All',
-};
+const RESET: Choices = { status: 'All', ...ALL_MASTER_CHOICES };
 
 // Memoised, with a steady chip and `onOpen`: a row the list keeps is not built again.
 const KendaliCard = memo(function KendaliCard({ record }: { record: KendaliSampleModel }) {
@@ -100,8 +97,7 @@ export async function registerScannedSample(
 export const ScannerKendaliSample = observer(function ScannerKendaliSample() {
   const controller = locator.find(ScannerKendaliSampleController);
   const masterData = sharedMasterDataController();
-  const [choices, setChoices] = useState<Choices>(RESET);
-  const set = (key: keyof Choices, value: string) => setChoices((c) => ({ ...c, [key]: value }));
+  const { choices, set, reset, chosen } = useFilterChoices(RESET);
 
   const fields: FilterField[] = [
     {
@@ -115,15 +111,9 @@ export const ScannerKendaliSample = observer(function ScannerKendaliSample() {
     ...masterFilterFields(masterData, choices, set),
   ];
 
-  const buildFilter = (keyword: string, reset: boolean): FilterMap => {
-    const c = reset ? RESET : choices;
-    return {
-      status: c.status,
-      contract_category: c.contractCategory,
-      tujuan_pengujian: c.tujuanPengujian,
-      status_pengujian: c.statusPengujian,
-      keyword,
-    };
+  const buildFilter = (keyword: string, resetting: boolean) => {
+    const c = chosen(resetting);
+    return masterFilter(c.status, c, keyword);
   };
 
   return (
@@ -133,7 +123,7 @@ export const ScannerKendaliSample = observer(function ScannerKendaliSample() {
       renderCard={renderKendaliCard}
       filterFields={fields}
       buildFilter={buildFilter}
-      resetChoices={() => setChoices(RESET)}
+      resetChoices={reset}
       addLabel="Tambah sample"
       onAdd={() => void registerScannedSample(controller)}
     />

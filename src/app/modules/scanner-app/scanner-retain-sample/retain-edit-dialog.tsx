@@ -3,9 +3,7 @@ import type { RetainSampleModel } from '../../../data/models/retain-sample';
 import { EditDialog, useDialogResult, type EditField } from '../widgets/edit-dialog';
 import { plainOptions } from '../widgets/record-list/filter-choices';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
-
-export const PREPARATION_TEAMS = ['Langsung', 'Kering', 'Dingin'] as const;
-export const CONDITIONS = ['Utuh', 'Retain', 'Utuh & Retain', 'Kembali'] as const;
+import { CONDITIONS, PREPARATION_TEAMS } from './scanner-retain-sample-form-model';
 
 /** What the dialog is opened with, from the listed record. */
 export interface RetainEditArgs {

@@ -148,7 +148,7 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
 }
 
 export interface RetainPrint {
-  /** The list card's print button: fetch, then the choice of sub-laboratories. */
+  /** Fetches the record, then offers the choice of sub-laboratories. */
   handlePrint: (id: string) => Promise<void>;
   dialogs: ReactNode;
 }
@@ -187,6 +187,43 @@ export function useRetainPrint(
         onClose={() => setDetail(undefined)}
       />
     </>
+  );
+  return { handlePrint, dialogs };
+}
+
+/**
+ * The form's label printing right after a save: the record is fetched without a dialog, and the
+ * flag is checked only once it has arrived. Records saved while a choice is open wait their turn,
+ * so that no saved sample's labels are passed over.
+ */
+export function useRetainFormPrint(
+  controller: ScannerRetainSampleController,
+  subLabs: readonly string[],
+): RetainPrint {
+  const [queue, setQueue] = useState<readonly JsonObject[]>([]);
+  const isShown = useIsShown();
+
+  const handlePrint = useCallback(
+    async (id: string) => {
+      const found = await controller.getDetailById(id);
+      console.info('item ', found);
+      if (!isShown() || controller.isLoadingDetail) return;
+      if (found === undefined) {
+        void showError('Oops', 'Data tidak ditemukan');
+        return;
+      }
+      setQueue((waiting) => [...waiting, found]);
+    },
+    [controller, isShown],
+  );
+
+  const dialogs = (
+    <LabelChoiceDialog
+      detail={queue[0]}
+      subLabs={subLabs}
+      variant="form"
+      onClose={() => setQueue((waiting) => waiting.slice(1))}
+    />
   );
   return { handlePrint, dialogs };
 }

@@ -1,19 +1,21 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
 import { createOutline, printOutline, trashOutline } from 'ionicons/icons';
 import { locator } from '../../../../platform/service-locator';
-import { showWarning } from '../../../../platform/toast';
 import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
 import type { FilterMap } from '../../../data/filter-map';
 import type { RetainSampleModel } from '../../../data/models/retain-sample';
-import { openRetainDetail } from '../../../routes/intents';
+import { openRetainDetail, openRetainForm } from '../../../routes/intents';
 import { RecordCard, recordRowHeight, type CardAction } from '../widgets/record-list/record-card';
 import { RecordListScreen } from '../widgets/record-list/record-list-screen';
 import { handleEdit } from '../widgets/record-list/record-actions';
 import { useDeleteConfirmation } from '../widgets/record-list/delete-confirmation';
 import {
+  ALL_MASTER_CHOICES,
+  masterFilter,
   masterFilterFields,
   plainOptions,
+  useFilterChoices,
   type MasterChoices,
 } from '../widgets/record-list/filter-choices';
 import type { FilterField } from '../widgets/record-list/filter-dialog';
@@ -26,13 +28,7 @@ interface Choices extends MasterChoices {
   team: string;
 }
 
-const RESET: Choices = {
-  contractCategory: 'All',
-  tujuanPengujian: 'All',
-  statusPengujian: 'All',
-  condition: 'All',
-  team: 'All',
-};
+const RESET: Choices = { ...ALL_MASTER_CHOICES, condition: 'All', team: 'All' };
 
 const CONDITION_FILTER = ['All', 'Utuh', 'Retain'] as const;
 const ACTIONS = 3;
@@ -87,8 +83,7 @@ export const ScannerRetainSample = observer(function ScannerRetainSample() {
   const controller = locator.find(ScannerRetainSampleController);
   const masterData = sharedMasterDataController();
   const subLabs = useSubLabs();
-  const [choices, setChoices] = useState<Choices>(RESET);
-  const set = (key: keyof Choices, value: string) => setChoices((c) => ({ ...c, [key]: value }));
+  const { choices, set, reset, chosen } = useFilterChoices(RESET);
   const { handlePrint, dialogs: printDialogs } = useRetainPrint(controller, subLabs);
   const { showRetainSampleEditDialog, dialog: editDialog } = useRetainEditDialog(controller);
   const deletion = useDeleteConfirmation(controller, {
@@ -137,17 +132,9 @@ export const ScannerRetainSample = observer(function ScannerRetainSample() {
   ];
 
   // The condition and the team are sent only when chosen, after the list's own five keys.
-  const buildFilter = (keyword: string, reset: boolean): FilterMap => {
-    const c = reset ? RESET : choices;
-    return {
-      status: 'All',
-      contract_category: c.contractCategory,
-      tujuan_pengujian: c.tujuanPengujian,
-      status_pengujian: c.statusPengujian,
-      keyword,
-      condition: c.condition,
-      preparation_team: c.team,
-    };
+  const buildFilter = (keyword: string, resetting: boolean): FilterMap => {
+    const c = chosen(resetting);
+    return { ...masterFilter('All', c, keyword), condition: c.condition, preparation_team: c.team };
   };
 
   return (
@@ -159,9 +146,9 @@ export const ScannerRetainSample = observer(function ScannerRetainSample() {
         rowHeight={ROW_HEIGHT}
         filterFields={fields}
         buildFilter={buildFilter}
-        resetChoices={() => setChoices(RESET)}
+        resetChoices={reset}
         addLabel="Tambah retain sample"
-        onAdd={() => void showWarning('Info', 'Form retain sample belum tersedia')}
+        onAdd={() => openRetainForm()}
       />
       {printDialogs}
       {editDialog}

@@ -382,6 +382,16 @@ describe('EditDialog for an archive entry', () => {
     expect(page.getByRole('option').elements()).toHaveLength(0);
   });
 
+  it('a number of spaces only counts as empty: nothing is sent', async () => {
+    await openArchive();
+    const number = page.getByRole('textbox', { name: 'Nomor Sample' });
+    await userEvent.clear(number);
+    await userEvent.type(number, '   ');
+    await page.getByRole('button', { name: 'Perbarui' }).click();
+    await expect.element(page.getByText('Masukkan nomor sample')).toBeVisible();
+    expect(repository.sent).toEqual([]);
+  });
+
   it('an update answered false keeps the dialog with "Error" / "Gagal menyimpan data"', async () => {
     repository.answers.update?.push({ status: 204, data: null });
     await openArchive();

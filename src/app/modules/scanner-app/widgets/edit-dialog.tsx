@@ -61,7 +61,7 @@ export interface EditDialogProps {
   onDone: (saved: true | undefined) => void;
 }
 
-/** The required fields that are empty, with their messages. */
+/** The required fields that are empty, with their messages; a text of spaces counts as empty. */
 export function missingFields(
   fields: readonly EditField[],
   values: EditValues,
@@ -69,7 +69,8 @@ export function missingFields(
   const missing: Record<string, string> = {};
   for (const field of fields) {
     const value = values[field.key];
-    if (value === undefined || value === '') missing[field.key] = field.requiredMessage;
+    const blank = field.type === 'text' ? value?.trim() === '' : value === '';
+    if (value === undefined || blank) missing[field.key] = field.requiredMessage;
   }
   return missing;
 }

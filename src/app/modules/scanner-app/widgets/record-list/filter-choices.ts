@@ -1,4 +1,6 @@
+import { useCallback, useState } from 'react';
 import type { MasterDataController } from '../../../../data/controllers/master-data-controller';
+import type { FilterMap } from '../../../../data/filter-map';
 import type { DropdownOption, FilterField } from './filter-dialog';
 
 const ALL: DropdownOption = { shown: 'All', stored: 'All' };
@@ -11,6 +13,40 @@ export interface MasterChoices {
   contractCategory: string;
   tujuanPengujian: string;
   statusPengujian: string;
+}
+
+/** Every master dropdown on "All": what the filter dialog starts with and resets to. */
+export const ALL_MASTER_CHOICES: MasterChoices = {
+  contractCategory: 'All',
+  tujuanPengujian: 'All',
+  statusPengujian: 'All',
+};
+
+/** A list's filter dropdowns: kept between dialog openings, back to `initial` on reset. */
+export function useFilterChoices<C extends object>(initial: C) {
+  const [choices, setChoices] = useState<C>(initial);
+  const set = useCallback(
+    (key: keyof C, value: string) => setChoices((c) => ({ ...c, [key]: value })),
+    [],
+  );
+  return {
+    choices,
+    set,
+    reset: () => setChoices(initial),
+    /** The choices a load uses: `initial` when the filter is being reset. */
+    chosen: (reset: boolean): C => (reset ? initial : choices),
+  };
+}
+
+/** The five keys every list sends: its status, the three master choices, the search text. */
+export function masterFilter(status: string, choices: MasterChoices, keyword: string): FilterMap {
+  return {
+    status,
+    contract_category: choices.contractCategory,
+    tujuan_pengujian: choices.tujuanPengujian,
+    status_pengujian: choices.statusPengujian,
+    keyword,
+  };
 }
 
 /**

@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import { expect, signIn } from './fixtures';
+
+/** The screen on top of the navigation stack. */
+export const top = (page: Page) => page.locator('.nav-top');
+
+export const searchBox = (page: Page) =>
+  page.getByRole('searchbox', { name: 'Cari Nomor Sampel...' });
+
+/** Signs in and opens the scanner workspace on `tab`, with its first cards shown. */
+export async function openWorkspaceTab(page: Page, tab: string): Promise<void> {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Scanner' }).click();
+  await expect(page.getByRole('heading', { name: 'Kendali Sample' })).toBeVisible({
+    timeout: 4000,
+  });
+  if (tab !== 'Kendali Sample') {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('heading', { name: tab })).toBeVisible();
+  }
+  await expect(page.locator('.record-card').first()).toBeVisible();
+}
+
+/** The one card left after searching for its sample number. */
+export async function onlyCard(page: Page, sampleNumber: string): Promise<Locator> {
+  await searchBox(page).fill(sampleNumber);
+  const card = page.locator('.record-card');
+  await expect(card).toHaveCount(1);
+  return card;
+}
+
+/** Counts the beeps played from now on (the camera's own video plays too, but is no beep). */
+export async function countBeeps(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    Object.defineProperty(window, '__beeps', { value: played });
+    const proto = HTMLMediaElement.prototype;
+    const play = Object.getOwnPropertyDescriptor(proto, 'play')?.value as (
+      this: HTMLMediaElement,
+    ) => Promise<void>;
+    proto.play = function (this: HTMLMediaElement) {
+      played.push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+  });
+  return () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __beeps: string[] }).__beeps.filter((src) => src.includes('beep'))
+          .length,
+    );
+}
+
+/** Page sizes of a printed PDF and the text of the QR code on each page, in page order. */
+export async function labelPages(pdf: Buffer) {
+  const doc = await PDFDocument.load(pdf);
+  const sizes = doc.getPages().map((p) => p.getSize());
+  const dir = mkdtempSync(join(tmpdir(), 'labels-e2e-'));
+  try {
+    writeFileSync(join(dir, 'labels.pdf'), pdf);
+    execFileSync('pdftoppm', ['-r', '300', '-png', join(dir, 'labels.pdf'), join(dir, 'page')]);
+    const codes = readdirSync(dir)
+      .filter((name) => name.endsWith('.png'))
+      .sort()
+      .map((png) =>
+        execFileSync('zbarimg', ['--quiet', '--raw', join(dir, png)], { encoding: 'utf8' }).trim(),
+      );
+    return { sizes, codes };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,280 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { observer } from 'mobx-react-lite';
+import { calendarOutline } from 'ionicons/icons';
+import { logFailure } from '../../../../platform/diagnostics';
+import { imagePicker } from '../../../../platform/image-picker';
+import { locator } from '../../../../platform/service-locator';
+import { showError, showWarning } from '../../../../platform/toast';
+import { sharedLoginController } from '../../../../pages/auth/login-controller';
+import { employeeOf } from '../../../data/models/employee';
+import { LocationService, rackNamesOf } from '../../../data/services/scanner-location-service';
+import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
+import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { ReadOnlyField } from '../widgets/read-only-field';
+import { FETCHING_SAMPLE, SAVING } from '../widgets/scan-form/busy-dialog';
+import { CameraPanel } from '../widgets/scan-form/camera-panel';
+import { formatFormDate } from '../widgets/scan-form/form-date';
+import { saveScannedSample } from '../widgets/scan-form/record-save';
+import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
+import { useScanSession, type ScanRejection } from '../widgets/scan-form/scan-session';
+import { ImagePreview } from '../widgets/image-preview';
+import { SearchableDropdown, type DropdownMenuState } from '../widgets/searchable-dropdown';
+import { buildArchiveBody, isSampleAnswer } from './archive-form-model';
+import { ArchivePhotoPanel } from './archive-photo-panel';
+import { ArchivePhotos, type ArchivePhoto } from './archive-photos';
+import { createArchiveController } from './scanner-archive-binding';
+import { ScannerArchiveController } from './scanner-archive-controller';
+import './scanner-archive-form.css';
+
+export { _apiMsg } from '../widgets/scan-form/record-save';
+
+/** The workspace tab the title bar's back arrow returns to: "Archive". */
+const ARCHIVE_TAB = 3;
+
+/** JPEG quality of the photos, 0 to 100. */
+const PHOTO_QUALITY = 85;
+
+const NOT_FOUND = 'Data tidak ditemukan untuk kode QR tersebut';
+
+/** An entry built now would leave out a photo still on its way to the server. */
+const STILL_UPLOADING: ScanRejection = {
+  title: 'Foto masih diunggah',
+  message: 'Tunggu sampai semua foto terunggah, lalu scan sample ini lagi.',
+};
+
+function usePhotos(): ArchivePhotos {
+  const [photos] = useState(
+    () =>
+      new ArchivePhotos({
+        // A service of its own for each upload.
+        uploads: () => new ScannerRetainSampleService(),
+        onFailed: (count) =>
+          void showError(
+            'Foto tidak terlampir',
+            `${String(count)} foto gagal diunggah. Ketuk "Ulangi" pada foto itu, atau hapus fotonya.`,
+          ),
+      }),
+  );
+  useEffect(() => {
+    photos.open();
+    return () => photos.close();
+  }, [photos]);
+  return photos;
+}
+
+/** Aborted when the form closes, so that a chooser still open is let go. */
+function useClosingSignal(): () => AbortSignal {
+  const current = useRef<AbortController | undefined>(undefined);
+  useEffect(() => {
+    // A fresh one on every mount: StrictMode closes the first once.
+    const controller = new AbortController();
+    current.current = controller;
+    return () => controller.abort();
+  }, []);
+  return useCallback(() => {
+    current.current ??= new AbortController();
+    return current.current.signal;
+  }, []);
+}
+
+/** The rack names of "Nama Lokasi"; a failed load is told and tried again when the menu opens. */
+function useLocations(isShown: () => boolean) {
+  const [names, setNames] = useState<string[]>([]);
+  const [failed, setFailed] = useState(false);
+  const load = useCallback(
+    (): Promise<void> =>
+      Promise.resolve()
+        .then(() => new LocationService().getAllDiffApi())
+        .then(
+          (response) => {
+            if (!isShown()) return;
+            setNames(rackNamesOf(response.data));
+            setFailed(false);
+          },
+          (error: unknown) => {
+            logFailure('Archive racks not loaded', error);
+            if (!isShown()) return;
+            setFailed(true);
+            void showWarning(
+              'Lokasi tidak dimuat',
+              'Daftar lokasi tidak dapat diambil. Buka pilihan lokasi untuk mencoba lagi.',
+            );
+          },
+        ),
+    [isShown],
+  );
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return { names, failed, load };
+}
+
+/**
+ * Puts samples into the archive: the worker chooses the rack, adds photos (each uploaded at once),
+ * then scans the sample's code; the sample is looked up and the entry saved straight away. The
+ * form stays open with the same rack for the next sample.
+ */
+export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
+  const [controller] = useState(() =>
+    locator.findOrPut(ScannerArchiveController, createArchiveController),
+  );
+  const [employee] = useState(() => employeeOf(sharedLoginController().storage.read('user')));
+  // The moment the form opened: every entry of this visit carries it.
+  const [shownDate] = useState(() => formatFormDate(new Date()));
+  const [picker] = useState(imagePicker);
+  const isShown = useIsShown();
+  const closingSignal = useClosingSignal();
+  const photos = usePhotos();
+  const locations = useLocations(isShown);
+
+  const [location, setLocation] = useState<string | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [sampleNumber, setSampleNumber] = useState('');
+  const [busyText, setBusyText] = useState<string | undefined>(undefined);
+  const [cameraStarted, setCameraStarted] = useState(false);
+  const [takingPhoto, setTakingPhoto] = useState(false);
+  const [preview, setPreview] = useState<ArchivePhoto | undefined>(undefined);
+
+  // The camera starts once the form has been drawn.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setCameraStarted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const menu: DropdownMenuState = {
+    open: menuOpen,
+    search,
+    onToggle: () => {
+      setSearch('');
+      if (!menuOpen && locations.failed) void locations.load();
+      setMenuOpen(!menuOpen);
+    },
+    onSearch: setSearch,
+    onClose: () => {
+      setMenuOpen(false);
+      setSearch('');
+    },
+  };
+
+  const takePicture = async () => {
+    if (takingPhoto) return;
+    // Committed at once, so that the scanner has let go of the camera before the picker asks.
+    flushSync(() => setTakingPhoto(true));
+    try {
+      const photo = await picker.takePhoto({ quality: PHOTO_QUALITY, signal: closingSignal() });
+      if (photo && isShown()) await photos.addCameraPhoto(photo);
+    } catch (error) {
+      logFailure('take picture error: ', error);
+      if (isShown()) void showError('Foto gagal', 'Foto tidak dapat dibaca. Coba ambil lagi.');
+    } finally {
+      if (isShown()) setTakingPhoto(false);
+    }
+  };
+
+  const pickFromGallery = async () => {
+    try {
+      const picked = await picker.pickImages({ quality: PHOTO_QUALITY, signal: closingSignal() });
+      if (!isShown()) return;
+      if (picked.unreadable > 0) {
+        void showWarning(
+          'Sebagian berkas dilewati',
+          `${String(picked.unreadable)} berkas bukan gambar yang dapat dibaca dan tidak ditambahkan.`,
+        );
+      }
+      await photos.addGalleryPhotos(picked.images);
+    } catch (error) {
+      logFailure('pick gallery error: ', error);
+    }
+  };
+
+  const handleSubmit = async (code: string, sample: unknown) => {
+    const sent = photos.snapshot();
+    const body = buildArchiveBody({
+      location,
+      sampleNumber: code,
+      employeeName: employee.employee_name,
+      shownDate,
+      records: sent.records,
+      sample,
+    });
+    // A refused or failed save keeps the photos, their records and the number for another scan.
+    await saveScannedSample(controller, body, {
+      sampleNumber: code.trim(),
+      isShown,
+      setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
+      onSaved: () => {
+        if (!isShown()) return;
+        photos.clearSent(sent);
+        setSampleNumber('');
+      },
+    });
+  };
+
+  // Each code of a detection in turn, to the end of its save, so that none is dropped unsaid.
+  const handleFetchByQr = async (code: string) => {
+    setBusyText(FETCHING_SAMPLE);
+    let sample: unknown;
+    try {
+      sample = await controller.fetchSampleById(code);
+    } finally {
+      if (isShown()) setBusyText(undefined);
+    }
+    if (!isShown()) return;
+    if (!isSampleAnswer(sample)) {
+      void showError('Error', NOT_FOUND);
+      return;
+    }
+    await handleSubmit(code, sample);
+  };
+
+  const session = useScanSession({
+    check: () => (photos.isUploading ? STILL_UPLOADING : undefined),
+    handleCode: async (code) => {
+      setSampleNumber(code);
+      await handleFetchByQr(code);
+    },
+  });
+
+  // A photo that left the strip (a save, "Hapus semua") is no longer previewed.
+  const previewUrl =
+    preview !== undefined && photos.photos.includes(preview) ? preview.url : undefined;
+
+  return (
+    <ScanFormPage
+      title="Tambah Archive Sample"
+      backTab={ARCHIVE_TAB}
+      className="archive-form"
+      busyText={busyText}
+      dialogs={
+        <ImagePreview src={previewUrl} alt="Foto lampiran" onClose={() => setPreview(undefined)} />
+      }
+    >
+      <ReadOnlyField label="Tanggal Arsip" value={shownDate} icon={calendarOutline} disabled />
+      <SearchableDropdown
+        label="Nama Lokasi"
+        hint="Pilih Nama Lokasi"
+        searchHint="Cari lokasi..."
+        searchShown
+        options={locations.names.map((name) => ({ shown: name, stored: name }))}
+        value={location}
+        onChange={setLocation}
+        menu={menu}
+      />
+      <ReadOnlyField label="Nomor Sample" value={sampleNumber} disabled />
+      <ArchivePhotoPanel
+        photos={photos}
+        takingPhoto={takingPhoto}
+        onTakePhoto={() => void takePicture()}
+        onPickFromGallery={() => void pickFromGallery()}
+        onPreview={setPreview}
+      />
+      <CameraPanel
+        onDetect={session.onDetect}
+        active={cameraStarted && !takingPhoto}
+        className="archive-camera"
+      />
+    </ScanFormPage>
+  );
+});

@@ -1,0 +1,11 @@
+import type { RecordKind } from '../record-tabs';
+import { createDistributeController } from './scanner-distribute-binding';
+import { ScannerDistributeController } from './scanner-distribute-controller';
+import { ScannerDistribute } from './scanner-distribute';
+
+/** Distribution in the workspace: its controller (built service first) and its list. */
+export const distributeKind: RecordKind<ScannerDistributeController> = {
+  controller: ScannerDistributeController,
+  create: createDistributeController,
+  Screen: ScannerDistribute,
+};

@@ -1,0 +1,22 @@
+import {
+  RecordController,
+  type RecordRepository,
+} from '../../../data/controllers/record-controller';
+import { realWait, type Wait } from '../../../data/controllers/paged-list-controller';
+import { ScannerDistribute } from '../../../data/models/scanner-distribute';
+
+/** State and operations of the distribution screens; the first page loads on creation. */
+export class ScannerDistributeController extends RecordController<ScannerDistribute> {
+  constructor(repository: RecordRepository, wait: Wait = realWait) {
+    super(
+      repository,
+      { parse: (json) => ScannerDistribute.fromJson(json), loadsOnStart: true },
+      wait,
+    );
+  }
+
+  /** True when the record arrived with status 200; it is then in `selectedSample`. */
+  getDetailById(id: string): Promise<boolean> {
+    return this.fetchSelected(id);
+  }
+}

@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { locator } from '../../../../platform/service-locator';
+import { showWarning } from '../../../../platform/toast';
+import { sharedLoginController } from '../../../../pages/auth/login-controller';
+import { employeeOf } from '../../../data/models/employee';
+import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { ReadOnlyField } from '../widgets/read-only-field';
+import { FETCHING_SAMPLE, SAVING } from '../widgets/scan-form/busy-dialog';
+import { CameraPanel } from '../widgets/scan-form/camera-panel';
+import { saveScannedSample } from '../widgets/scan-form/record-save';
+import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
+import { useScanSession } from '../widgets/scan-form/scan-session';
+import { ScannerDistributeController } from './scanner-distribute-controller';
+import {
+  EMPTY_FIELDS,
+  buildDistributeBody,
+  shownFields,
+  type ShownFields,
+} from './scanner-distribute-form-model';
+import './scanner-distribute-form.css';
+
+/** The workspace tab the title bar's back arrow returns to: "Distribute". */
+const DISTRIBUTE_TAB = 2;
+
+/**
+ * Records samples handed out for testing: every scanned code is looked up and saved at once, and
+ * the form stays open for the next sample.
+ */
+export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
+  const controller = locator.find(ScannerDistributeController);
+  const [employee] = useState(() => employeeOf(sharedLoginController().storage.read('user')));
+  const [fields, setFields] = useState<ShownFields>(EMPTY_FIELDS);
+  const [busyText, setBusyText] = useState<string | undefined>(undefined);
+  const isShown = useIsShown();
+
+  // One code at a time, awaited to the end of its save, so that none is dropped unsaid.
+  const handleCode = async (code: string): Promise<void> => {
+    setBusyText(FETCHING_SAMPLE);
+    let info: unknown;
+    try {
+      info = await controller.fetchSampleById(code);
+    } finally {
+      if (isShown()) setBusyText(undefined);
+    }
+    if (!isShown()) return;
+    setFields(shownFields(info, code));
+    // A failed lookup has shown its own toast.
+    if (info === undefined) return;
+    console.debug('Sample information', info);
+    const built = buildDistributeBody(info, code, employee.employee_name);
+    if (built.body === undefined) {
+      void showWarning(`Tidak tersimpan: ${code}`, built.missing, { duration: 4000 });
+      return;
+    }
+    await saveScannedSample(controller, built.body, {
+      sampleNumber: code,
+      isShown,
+      setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
+      onSaved: () => setFields(EMPTY_FIELDS),
+    });
+  };
+  const session = useScanSession({ handleCode });
+
+  return (
+    <ScanFormPage
+      title="Form Distribute"
+      backTab={DISTRIBUTE_TAB}
+      className="distribute-form"
+      busyText={busyText}
+    >
+      <ReadOnlyField label="Nomor Sample" value={fields.sampleNumber} disabled />
+      <ReadOnlyField label="Nama Sample" value={fields.sampleName} disabled />
+      <ReadOnlyField label="Nomor Kontrak" value={fields.contractNumber} disabled />
+      <CameraPanel onDetect={session.onDetect} className="distribute-camera" />
+    </ScanFormPage>
+  );
+});

@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { calendarOutline, warningOutline } from 'ionicons/icons';
+import { locator } from '../../../../platform/service-locator';
+import { showError, showWarning } from '../../../../platform/toast';
+import { sharedLoginController } from '../../../../pages/auth/login-controller';
+import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
+import { employeeOf } from '../../../data/models/employee';
+import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { ChoiceDropdown } from '../widgets/choice-dropdown';
+import { ReadOnlyField } from '../widgets/read-only-field';
+import { FETCHING_SAMPLE, SAVING } from '../widgets/scan-form/busy-dialog';
+import { CameraPanel } from '../widgets/scan-form/camera-panel';
+import { formatFormDate } from '../widgets/scan-form/form-date';
+import { saveScannedSample } from '../widgets/scan-form/record-save';
+import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
+import { useScanSession } from '../widgets/scan-form/scan-session';
+import { useRetainFormPrint, useSubLabs } from './retain-print';
+import { ScannerRetainSampleController } from './scanner-retain-sample-controller';
+import {
+  CONDITIONS,
+  NO_SAMPLE_YET,
+  PREPARATION_TEAMS,
+  buildRequestBody,
+  createdRecordId,
+  foundSample,
+  sampleNumberOf,
+  scanRejection,
+  submitRejection,
+  type Condition,
+  type PreparationTeam,
+} from './scanner-retain-sample-form-model';
+import './scanner-retain-sample-form.css';
+
+/** The workspace tab the title bar's back arrow returns to: "Retain Sample". */
+const RETAIN_TAB = 1;
+/** The pause between a save and the label choice of the new record. */
+const LABEL_DELAY_MS = 2000;
+
+/** Timers that end with the screen: none is left running once it has closed. */
+function useScreenTimers(): (ms: number, run: () => void) => void {
+  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = pending.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+  return (ms, run) => {
+    const timer = setTimeout(() => {
+      pending.current.delete(timer);
+      run();
+    }, ms);
+    pending.current.add(timer);
+  };
+}
+
+/**
+ * Records retained samples: with the team and the condition chosen, every scanned code is looked
+ * up and saved at once, and the new record's labels are offered; the form stays open, keeping
+ * both choices, for the next sample.
+ */
+export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm() {
+  const [controller] = useState(() => locator.find(ScannerRetainSampleController));
+  const [employee] = useState(() => {
+    // Registered as the list does; the form reads nothing from it.
+    sharedMasterDataController();
+    return employeeOf(sharedLoginController().storage.read('user'));
+  });
+  // Every record saved from this form carries the moment it opened.
+  const [preparationDate] = useState(() => formatFormDate(new Date()));
+  const [preparationTeam, setPreparationTeam] = useState<PreparationTeam | undefined>(undefined);
+  const [condition, setCondition] = useState<Condition | undefined>(undefined);
+  const [busyText, setBusyText] = useState<string | undefined>(undefined);
+  const subLabs = useSubLabs();
+  const { handlePrint, dialogs } = useRetainFormPrint(controller, subLabs);
+  const isShown = useIsShown();
+  const later = useScreenTimers();
+
+  const handleSubmit = async (info: unknown, scanned: string): Promise<void> => {
+    const choices = { preparationTeam, condition, preparationDate };
+    const refused = submitRejection(info, choices);
+    if (refused !== undefined) {
+      void showWarning('Validasi', refused, {
+        icon: refused === NO_SAMPLE_YET ? undefined : warningOutline,
+        duration: 2000,
+      });
+      return;
+    }
+    const body = buildRequestBody(info, choices, employee.employee_name);
+    const outcome = await saveScannedSample(controller, body, {
+      sampleNumber: sampleNumberOf(info, scanned),
+      isShown,
+      setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
+    });
+    if (!outcome || !isShown()) return;
+    later(LABEL_DELAY_MS, () => {
+      const id = createdRecordId(outcome.answer);
+      // Saved, but the answer does not say which record: there is nothing to print from.
+      if (id === undefined) void showError('Oops', 'Data tidak ditemukan');
+      else void handlePrint(id);
+    });
+  };
+
+  // Each code is awaited to the end of its save, so that a second sample in view is saved too.
+  const handleFetchByQr = async (text: string): Promise<void> => {
+    setBusyText(FETCHING_SAMPLE);
+    let info: unknown;
+    try {
+      info = await controller.fetchSampleById(text);
+    } finally {
+      if (isShown()) setBusyText(undefined);
+    }
+    if (!isShown()) return;
+    if (!foundSample(info)) {
+      void showError('Error', 'Data tidak ditemukan untuk kode QR tersebut');
+      return;
+    }
+    await handleSubmit(info, text);
+  };
+
+  const session = useScanSession({
+    check: () => scanRejection(preparationTeam, condition),
+    handleCode: handleFetchByQr,
+  });
+
+  return (
+    <ScanFormPage
+      title="Tambah Retain Sample"
+      backTab={RETAIN_TAB}
+      className="retain-form"
+      busyText={busyText}
+      dialogs={dialogs}
+    >
+      <ChoiceDropdown
+        label="Tim Preparasi"
+        hint="Pilih Tim Preparasi"
+        searchHint="Cari tim..."
+        options={PREPARATION_TEAMS}
+        value={preparationTeam}
+        onChange={setPreparationTeam}
+      />
+      <ChoiceDropdown
+        label="Kondisi"
+        hint="Pilih Kondisi"
+        searchHint="Cari kondisi..."
+        options={CONDITIONS}
+        value={condition}
+        onChange={setCondition}
+      />
+      <ReadOnlyField
+        label="Tanggal Preparasi"
+        value={preparationDate}
+        icon={calendarOutline}
+        disabled
+      />
+      <CameraPanel onDetect={session.onDetect} className="retain-form-camera" />
+    </ScanFormPage>
+  );
+});
