@@ -112,6 +112,44 @@ describe('WebCameraQrScanner', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('offers the torch only on a camera that has one, and the torch goes out with the camera', async () => {
+    camera = new CanvasCamera();
+    video = document.createElement('video');
+    document.body.append(video);
+    const applied: unknown[] = [];
+    let withTorch = true;
+    const s = (scanner = new WebCameraQrScanner({
+      detector: new ScriptedDetector(),
+      getUserMedia: async (constraints) => {
+        const stream = await camera.getUserMedia(constraints);
+        const track = stream.getVideoTracks()[0];
+        if (withTorch && track) {
+          Object.assign(track, {
+            getCapabilities: () => ({ torch: true }),
+            applyConstraints: (set: unknown) => {
+              applied.push(set);
+              return Promise.resolve();
+            },
+          });
+        }
+        return stream;
+      },
+    }));
+    await s.start(video, () => undefined);
+    expect(s.torchAvailable).toBe(true);
+    await s.setTorch(true);
+    expect(s.torchOn).toBe(true);
+    expect(applied).toEqual([{ advanced: [{ torch: true }] }]);
+    await s.stop();
+    expect([s.torchAvailable, s.torchOn]).toEqual([false, false]);
+
+    withTorch = false;
+    await s.start(video, () => undefined);
+    expect(s.torchAvailable).toBe(false);
+    await s.setTorch(true);
+    expect(s.torchOn).toBe(false);
+  });
+
   it('switches to the front camera and back, stopping the previous camera each time', async () => {
     const s = setup();
     await camera.show('S-002');

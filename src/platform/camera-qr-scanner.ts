@@ -44,6 +44,10 @@ export interface CameraQrScanner {
   readonly facing: CameraFacing;
   /** Why the last start failed; undefined while the camera runs or before a start. Observable. */
   readonly failure: CameraFailureReason | undefined;
+  /** The running camera has a torch that can be switched. Observable. */
+  readonly torchAvailable: boolean;
+  /** The torch is lit; it goes out with the camera. Observable. */
+  readonly torchOn: boolean;
   /**
    * Shows the camera in `video` and reports detected codes to `onDetect`, at most one report per
    * interval. Rejects with a `CameraStartError` when the camera cannot start.
@@ -55,6 +59,23 @@ export interface CameraQrScanner {
   switchCamera(): Promise<void>;
   /** Stops and forgets the picture; `start` may be called again afterwards. */
   release(): void;
+  /** Lights or puts out the torch; does nothing where there is none. Never fails. */
+  setTorch(on: boolean): Promise<void>;
+}
+
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
+
+/** The video track of a stream whose camera reports a torch, if it does. */
+export function torchTrack(stream: MediaStream | undefined): MediaStreamTrack | undefined {
+  const track = stream?.getVideoTracks()[0];
+  if (!track || typeof track.getCapabilities !== 'function') return undefined;
+  try {
+    return (track.getCapabilities() as TorchCapabilities).torch === true ? track : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface CameraQrScannerFactory {
@@ -398,6 +419,8 @@ function stopStream(stream: MediaStream | undefined): void {
 export class WebCameraQrScanner implements CameraQrScanner {
   facing: CameraFacing;
   failure: CameraFailureReason | undefined = undefined;
+  torchAvailable = false;
+  torchOn = false;
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly detector: CodeDetector;
   private readonly throttle: ReportThrottle;
@@ -416,7 +439,12 @@ export class WebCameraQrScanner implements CameraQrScanner {
     this.throttle = new ReportThrottle(options.reportIntervalMs ?? 250);
     this.decodeGapMs = options.decodeGapMs ?? 60;
     this.facing = options.facing ?? 'environment';
-    makeObservable(this, { facing: observable, failure: observable });
+    makeObservable(this, {
+      facing: observable,
+      failure: observable,
+      torchAvailable: observable,
+      torchOn: observable,
+    });
   }
 
   get isRunning(): boolean {
@@ -453,7 +481,10 @@ export class WebCameraQrScanner implements CameraQrScanner {
       throw failure;
     }
     if (run !== this.run) return;
-    runInAction(() => (this.failure = undefined));
+    runInAction(() => {
+      this.failure = undefined;
+      this.torchAvailable = torchTrack(stream) !== undefined;
+    });
     this.throttle.reset();
     this.decodeFailureLogged = false;
     this.schedule(run, 0);
@@ -478,6 +509,18 @@ export class WebCameraQrScanner implements CameraQrScanner {
     this.listener = undefined;
   }
 
+  async setTorch(on: boolean): Promise<void> {
+    const run = this.run;
+    const track = torchTrack(this.stream);
+    if (!track) return;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      if (run === this.run) runInAction(() => (this.torchOn = on));
+    } catch (error) {
+      logFailure('Torch not switched', error);
+    }
+  }
+
   /** Records the reason unless a newer start or stop made this attempt irrelevant. */
   private failed(run: number, error: unknown): CameraStartError {
     const failure = new CameraStartError(cameraFailureReason(error), error);
@@ -491,6 +534,12 @@ export class WebCameraQrScanner implements CameraQrScanner {
     this.timer = undefined;
     stopStream(this.stream);
     this.stream = undefined;
+    if (this.torchAvailable || this.torchOn) {
+      runInAction(() => {
+        this.torchAvailable = false;
+        this.torchOn = false;
+      });
+    }
   }
 
   private schedule(run: number, delay: number): void {

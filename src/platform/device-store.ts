@@ -5,7 +5,7 @@ import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-k
  * writes and erases resolve once IndexedDB holds them. The bearer token is kept encrypted
  * (AES-GCM under a non-extractable key that never leaves the browser's key store).
  */
-export type StoreKey = 'token' | 'user';
+export type StoreKey = 'token' | 'user' | 'scan_log';
 export type StoredValue =
   string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 

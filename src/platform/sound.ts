@@ -4,6 +4,9 @@ import { Token, locator } from './service-locator';
 /** The confirmation beep of an accepted scan, an asset of the app. */
 export const BEEP_SOUND = 'sounds/beep.mp3';
 
+/** The low double tone of a refused or failed scan, so that it is told apart without looking. */
+export const REFUSAL_SOUND = 'sounds/refuse.wav';
+
 export interface SoundPlayer {
   /**
    * Plays an asset of the app (a path relative to the app's base). Settles once playback has
