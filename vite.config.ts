@@ -409,7 +409,7 @@ export default defineConfig({
       },
       workbox: {
         // Everything but the configuration file is precached for fast and offline starts.
-        globPatterns: ['**/*.{js,css,html,woff2,wasm,png,svg,gif,jpg,mp3,wav}'],
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,wasm,png,svg,gif,jpg,mp3,wav}'],
         globIgnores: ['**/.env'],
         navigateFallbackDenylist: [/\/\.env$/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -39,7 +39,8 @@ const FORBIDDEN = [
   {
     name: 'a PDF renderer (pdf.js)',
     packages: ['pdfjs-dist', 'react-pdf'],
-    markers: ['GlobalWorkerOptions'],
+    // pdf.js's own texts: the app's preview adapter names GlobalWorkerOptions too.
+    markers: ['Setting up fake worker failed', 'pdfjs_internal'],
   },
 ];
 

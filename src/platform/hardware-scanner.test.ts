@@ -87,6 +87,20 @@ describe('KeyboardWedgeScanner', () => {
     expect(codes).toEqual(['SPL-3']);
   });
 
+  it('keeps a code whole when a busy page handles its keys late, by the time they were pressed', async () => {
+    const codes: string[] = [];
+    stop = new KeyboardWedgeScanner().listen((code) => codes.push(code));
+    // Pressed together, handled 60 ms apart each.
+    const events = [...Array.from('SPL-7'), 'Enter'].map(
+      (key) => new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+    );
+    for (const event of events) {
+      document.body.dispatchEvent(event);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    expect(codes).toEqual(['SPL-7']);
+  });
+
   it('stops reading once released', () => {
     const { codes, type } = listen();
     stop();

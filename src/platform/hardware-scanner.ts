@@ -43,14 +43,18 @@ export class KeyboardWedgeScanner implements HardwareScanner {
   constructor(
     private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
     private readonly timing: WedgeTiming = WEDGE_TIMING,
-    private readonly now: () => number = () => performance.now(),
+    /**
+     * When a key was pressed. The event's own time is when the input arrived, not when a busy
+     * page got round to it, so a long task in the middle of a code does not split it.
+     */
+    private readonly pressedAt: (event: KeyboardEvent) => number = (event) => event.timeStamp,
   ) {}
 
   listen(onCode: (code: string) => void): () => void {
     let burst = '';
     let last = -Infinity;
     const onKey = (event: KeyboardEvent) => {
-      const at = this.now();
+      const at = this.pressedAt(event);
       const inTime = at - last <= this.timing.maxGapMs;
       last = at;
       if (event.ctrlKey || event.altKey || event.metaKey || isTypingTarget(event.target)) {

@@ -24,7 +24,6 @@ function host(overrides: Partial<PrintHost> = {}): PrintHost {
   return {
     navigator: {},
     document,
-    open: () => true,
     printFrame: () => undefined,
     ...overrides,
   };
@@ -162,27 +161,53 @@ describe('WebPrintService', () => {
     });
   });
 
-  it('with neither, opens the document and releases its URL afterwards; a refused window fails', async () => {
-    const opened: string[] = [];
+  it.each([
+    ['no share at all', {}],
+    ['sharing without files', { canShare: () => false, share: vi.fn() }],
+  ])(
+    'without a PDF viewer and %s: a "Document.pdf" download, its URL released later',
+    async (_case, sharing) => {
+      const clicked: { href: string; name: string }[] = [];
+      // The app's own link, caught before the browser downloads.
+      const catchClick = (event: MouseEvent) => {
+        if (!(event.target instanceof HTMLAnchorElement)) return;
+        clicked.push({ href: event.target.href, name: event.target.download });
+        event.preventDefault();
+      };
+      document.addEventListener('click', catchClick);
+      try {
+        const service = new WebPrintService(
+          host({
+            navigator: { pdfViewerEnabled: false, ...sharing },
+            downloadUrlLifetimeMs: 50,
+          }),
+        );
+        await service.layoutPdf({ onLayout: () => BYTES });
+        expect(clicked.map((link) => link.name)).toEqual(['Document.pdf']);
+        expect(clicked[0]?.href).toMatch(/^blob:/);
+        expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+        const url = clicked[0]?.href ?? '';
+        expect(await served(url)).toBe('%PDF-1.4 label');
+        await vi.waitFor(async () => expect(await served(url)).toBeUndefined());
+      } finally {
+        document.removeEventListener('click', catchClick);
+      }
+    },
+  );
+
+  it('a download that cannot start fails and releases its URL', async () => {
+    const offered: string[] = [];
     const service = new WebPrintService(
       host({
-        navigator: { pdfViewerEnabled: false, canShare: () => false, share: vi.fn() },
-        open: (url) => {
-          opened.push(url);
-          return true;
+        download: (url) => {
+          offered.push(url);
+          throw new Error('Unduhan diblokir');
         },
-        openedUrlLifetimeMs: 50,
       }),
     );
-    await service.layoutPdf({ onLayout: () => BYTES });
-    const url = opened[0] ?? '';
-    expect(await served(url)).toBe('%PDF-1.4 label');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await served(url)).toBeUndefined();
-
-    const refused = new WebPrintService(host({ open: () => false }));
-    await expect(refused.layoutPdf({ onLayout: () => BYTES })).rejects.toThrow(
-      'Dokumen tidak dapat dibuka',
+    await expect(service.layoutPdf({ onLayout: () => BYTES, name: 'Label' })).rejects.toThrow(
+      'Unduhan diblokir',
     );
+    expect(await served(offered[0] ?? '')).toBeUndefined();
   });
 });

@@ -60,18 +60,20 @@ export interface PrintHost {
     share?: (data: ShareData) => Promise<void>;
   };
   document: Document;
-  /** Opens a URL in a new window; false when the browser refused. */
-  open: (url: string) => boolean;
+  /**
+   * Offers the file at `url` as a download named `fileName`; the web one clicks a link with the
+   * `download` attribute.
+   */
+  download?: (url: string, fileName: string) => void;
   /** Prints a loaded frame: the browser's print dialog for the PDF in it. */
   printFrame: (frame: HTMLIFrameElement) => void;
-  /** How long an opened document's URL stays valid for the window that loads it. */
-  openedUrlLifetimeMs?: number;
+  /** How long a downloaded document's URL stays valid for the download to read it. */
+  downloadUrlLifetimeMs?: number;
 }
 
 const browserHost = (): PrintHost => ({
   navigator,
   document,
-  open: (url) => window.open(url, '_blank') !== null,
   printFrame: (frame) => {
     const view = frame.contentWindow;
     if (!view) throw new Error('Bingkai cetak tidak tersedia');
@@ -88,7 +90,8 @@ function isAbort(error: unknown): boolean {
 /**
  * Desktop browsers with a built-in PDF viewer print the document from a hidden frame; where
  * there is none (Android Chrome) the file goes to the share sheet, from which the system's
- * printing or a PDF app takes it; failing that it is opened.
+ * printing or a label app takes it; where sharing files is missing too, it is downloaded, to be
+ * opened from the browser's downloads.
  */
 export class WebPrintService implements PrintService {
   /** The frame of the last job, kept until the print dialog is done with it. */
@@ -118,7 +121,7 @@ export class WebPrintService implements PrintService {
       }
       return;
     }
-    this.openInWindow(file);
+    this.offerDownload(file);
   }
 
   private printInFrame(blob: Blob): Promise<void> {
@@ -170,13 +173,31 @@ export class WebPrintService implements PrintService {
     });
   }
 
-  private openInWindow(file: File): void {
+  private offerDownload(file: File): void {
     const url = URL.createObjectURL(file);
-    if (!this.host.open(url)) {
+    try {
+      (this.host.download ?? ((u, n) => clickDownload(this.host.document, u, n)))(url, file.name);
+    } catch (error) {
       URL.revokeObjectURL(url);
-      throw new Error('Dokumen tidak dapat dibuka');
+      throw error;
     }
-    window.setTimeout(() => URL.revokeObjectURL(url), this.host.openedUrlLifetimeMs ?? 60_000);
+    // The download reads the file after the click returns: the URL stays a while.
+    window.setTimeout(() => URL.revokeObjectURL(url), this.host.downloadUrlLifetimeMs ?? 60_000);
+  }
+}
+
+/** A link with the `download` attribute, clicked and removed again. */
+function clickDownload(doc: Document, url: string, fileName: string): void {
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  doc.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
   }
 }
 

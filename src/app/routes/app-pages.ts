@@ -63,6 +63,9 @@ const ScannerKendaliSampleForm = lazyScreen(() =>
     (m) => m.ScannerKendaliSampleForm,
   ),
 );
+const ScanLogPage = lazyScreen(() =>
+  import('../modules/scanner-app/screens/scan-log-page').then((m) => m.ScanLogPage),
+);
 
 /** A route whose screen and binding load with its code; the binding still runs before the build. */
 function lazyRoute(
@@ -127,6 +130,7 @@ export const lazyScreens = {
   distributeDetail: DistributeSampleDetailPage,
   archiveDetail: ArchiveSampleDetailPage,
   archiveForm: ScannerArchiveForm,
+  scanLog: ScanLogPage,
 };
 
 /** Loads every lazily loaded screen bound to an intent, so that opening one does not wait. */

@@ -36,6 +36,8 @@ export interface IntentScreens {
   distributeDetail: ComponentType<{ sample: ScannerDistribute }>;
   archiveDetail: ComponentType<{ sample: ScannerArchive }>;
   archiveForm: ComponentType;
+  /** The signed-in user's last scans. */
+  scanLog: ComponentType;
 }
 
 const bound: Partial<IntentScreens> = {};
@@ -127,4 +129,9 @@ export function openArchiveDetail(sample: ScannerArchive): void {
 
 export function openArchiveForm(): void {
   navigation.push(screen('archiveForm'));
+}
+
+/** The scan log, above the screen that opens it (which stays open to take a code again). */
+export function openScanLog(): void {
+  navigation.push(screen('scanLog'));
 }

@@ -39,6 +39,9 @@ describe('ScanLog', () => {
     expect(reloaded.entries.map((e) => [e.code, e.outcome, e.reason])).toEqual([
       ['SPL-1', 'failed', 'x'],
     ]);
+    // A reason passed as undefined is stored as the empty text, not as a missing member.
+    reloaded.record({ screen: 'Archive', code: 'SPL-2', outcome: 'saved', reason: undefined });
+    expect(new ScanLog(store).entries[0]?.reason).toBe('');
     store.values.set('user', [{ nik: 'B2' }]);
     expect(new ScanLog(store).entries).toEqual([]);
   });

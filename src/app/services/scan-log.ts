@@ -68,7 +68,7 @@ export class ScanLog {
 
   record(entry: Omit<ScanLogEntry, 'at' | 'reason'> & { reason?: string; at?: number }): void {
     this.sync();
-    const full: ScanLogEntry = { reason: '', at: Date.now(), ...entry };
+    const full: ScanLogEntry = { ...entry, at: entry.at ?? Date.now(), reason: entry.reason ?? '' };
     const list = [full, ...this.list].slice(0, SCAN_LOG_SIZE);
     runInAction(() => (this.list = list));
     const stored: StoredValue = { owner: this.owner, entries: list.map((e) => ({ ...e })) };

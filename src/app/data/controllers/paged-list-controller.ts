@@ -143,12 +143,17 @@ export abstract class PagedListController<T> {
     }
   }
 
+  /** Why the newest lookup gave nothing (undefined when it answered), for the scan log. */
+  lastLookupFailure: unknown = undefined;
+
   /** The sample-information body for a scanned number, or undefined after an "Error" toast. */
   async fetchSampleById(sampleNumber: string): Promise<unknown> {
+    this.lastLookupFailure = undefined;
     return this.busy(async () => {
       try {
         return (await this.source.getId(sampleNumber)).data;
       } catch (error) {
+        this.lastLookupFailure = error;
         logFailure('Sample lookup failed', error);
         void showToast({
           title: 'Error',

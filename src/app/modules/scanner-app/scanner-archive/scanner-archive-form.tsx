@@ -17,6 +17,8 @@ import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
+import { ScanInputs } from '../widgets/scan-form/scan-inputs';
+import { scanReportsOf, useScanRetry } from '../widgets/scan-form/scan-outcome';
 import { useScanSession, type ScanRejection } from '../widgets/scan-form/scan-session';
 import { ImagePreview } from '../widgets/image-preview';
 import { SearchableDropdown, type DropdownMenuState } from '../widgets/searchable-dropdown';
@@ -31,6 +33,9 @@ export { _apiMsg } from '../widgets/scan-form/record-save';
 
 /** The workspace tab the title bar's back arrow returns to: "Archive". */
 const ARCHIVE_TAB = 3;
+
+const TITLE = 'Tambah Archive Sample';
+const scans = scanReportsOf(TITLE);
 
 /** JPEG quality of the photos, 0 to 100. */
 const PHOTO_QUALITY = 85;
@@ -209,6 +214,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
         photos.clearSent(sent);
         setSampleNumber('');
       },
+      report: scans.ofSave(code),
     });
   };
 
@@ -224,6 +230,9 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
     if (!isShown()) return;
     if (!isSampleAnswer(sample)) {
       void showError('Error', NOT_FOUND);
+      // Undefined: the lookup failed and said so; anything else is an answer without a sample.
+      if (sample === undefined) scans.lookupFailed(code, controller.lastLookupFailure);
+      else scans.report(code, 'not-found');
       return;
     }
     await handleSubmit(code, sample);
@@ -231,11 +240,13 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
 
   const session = useScanSession({
     check: () => (photos.isUploading ? STILL_UPLOADING : undefined),
+    onRejected: scans.rejected,
     handleCode: async (code) => {
       setSampleNumber(code);
       await handleFetchByQr(code);
     },
   });
+  useScanRetry(TITLE, (code) => session.onDetect({ codes: [{ rawValue: code }] }));
 
   // A photo that left the strip (a save, "Hapus semua") is no longer previewed.
   const previewUrl =
@@ -243,7 +254,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
 
   return (
     <ScanFormPage
-      title="Tambah Archive Sample"
+      title={TITLE}
       backTab={ARCHIVE_TAB}
       className="archive-form"
       busyText={busyText}
@@ -274,7 +285,9 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
         onDetect={session.onDetect}
         active={cameraStarted && !takingPhoto}
         className="archive-camera"
-      />
+      >
+        <ScanInputs onDetect={session.onDetect} />
+      </CameraPanel>
     </ScanFormPage>
   );
 });

@@ -4,12 +4,15 @@ import { locator } from '../../../../platform/service-locator';
 import { showWarning } from '../../../../platform/toast';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
 import { employeeOf } from '../../../data/models/employee';
+import { isJsonObject } from '../../../data/models/json';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { FETCHING_SAMPLE, SAVING } from '../widgets/scan-form/busy-dialog';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
+import { ScanInputs } from '../widgets/scan-form/scan-inputs';
+import { scanReportsOf, useScanRetry } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
 import { ScannerDistributeController } from './scanner-distribute-controller';
 import {
@@ -22,6 +25,9 @@ import './scanner-distribute-form.css';
 
 /** The workspace tab the title bar's back arrow returns to: "Distribute". */
 const DISTRIBUTE_TAB = 2;
+
+const TITLE = 'Form Distribute';
+const scans = scanReportsOf(TITLE);
 
 /**
  * Records samples handed out for testing: every scanned code is looked up and saved at once, and
@@ -46,11 +52,16 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
     if (!isShown()) return;
     setFields(shownFields(info, code));
     // A failed lookup has shown its own toast.
-    if (info === undefined) return;
+    if (info === undefined) {
+      scans.lookupFailed(code, controller.lastLookupFailure);
+      return;
+    }
     console.debug('Sample information', info);
     const built = buildDistributeBody(info, code, employee.employee_name);
     if (built.body === undefined) {
       void showWarning(`Tidak tersimpan: ${code}`, built.missing, { duration: 4000 });
+      if (isJsonObject(info)) scans.report(code, 'refused', built.missing);
+      else scans.report(code, 'not-found');
       return;
     }
     await saveScannedSample(controller, built.body, {
@@ -58,13 +69,15 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
       isShown,
       setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
       onSaved: () => setFields(EMPTY_FIELDS),
+      report: scans.ofSave(code),
     });
   };
   const session = useScanSession({ handleCode });
+  useScanRetry(TITLE, (code) => session.onDetect({ codes: [{ rawValue: code }] }));
 
   return (
     <ScanFormPage
-      title="Form Distribute"
+      title={TITLE}
       backTab={DISTRIBUTE_TAB}
       className="distribute-form"
       busyText={busyText}
@@ -72,7 +85,9 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
       <ReadOnlyField label="Nomor Sample" value={fields.sampleNumber} disabled />
       <ReadOnlyField label="Nama Sample" value={fields.sampleName} disabled />
       <ReadOnlyField label="Nomor Kontrak" value={fields.contractNumber} disabled />
-      <CameraPanel onDetect={session.onDetect} className="distribute-camera" />
+      <CameraPanel onDetect={session.onDetect} className="distribute-camera">
+        <ScanInputs onDetect={session.onDetect} />
+      </CameraPanel>
     </ScanFormPage>
   );
 });

@@ -9,7 +9,12 @@ import {
   type PhotoLink,
 } from '../../../data/models/sample-info';
 import { ATTACHMENT_BASE_URL } from '../../../services/settings';
-import { showSaveFailure, showSaveSuccess } from '../widgets/scan-form/record-save';
+import {
+  saveFailureMessage,
+  showSaveFailure,
+  showSaveSuccess,
+} from '../widgets/scan-form/record-save';
+import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import type {
   ScannerKendaliSampleController,
   StatusChoice,
@@ -103,21 +108,27 @@ export interface SaveHooks {
  * Creates the record; on success refreshes the list and closes the form, on failure leaves it
  * open with a toast. Nothing happens while the controller is busy (a second tap, a list load).
  */
+/** The scan log's entries of the QR page's codes: looked up, then saved from the form. */
+export const kendaliScans = scanReportsOf('Kendali Sample');
+
 export async function saveSample(
   controller: ScannerKendaliSampleController,
   body: Record<string, unknown>,
   hooks: SaveHooks,
 ): Promise<void> {
   if (controller.isLoading) return;
+  const code = typeof body.sample_number === 'string' ? body.sample_number : '';
   try {
     // Sets the busy state at once and releases it in every case.
     await controller.addData(body);
   } catch (error) {
     logFailure('Save failed', error);
     void showSaveFailure(error);
+    kendaliScans.report(code, 'failed', saveFailureMessage(error));
     return;
   }
   void showSaveSuccess();
+  kendaliScans.report(code, 'saved');
   await controller.getData({ isRefresh: true });
   if (hooks.isShown()) hooks.close();
 }

@@ -21,6 +21,7 @@ import { statusLabelColor } from '../widgets/record-list/status-colors';
 import type { FilterField } from '../widgets/record-list/filter-dialog';
 import { openKendaliDetail, openKendaliForm, openScanner } from '../../../routes/intents';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
+import { kendaliScans } from './scanner-kendali-sample-form-model';
 
 const STATUS_OPTIONS = ['All', 'Approved', 'Pending', 'Canceled'] as const;
 
@@ -80,7 +81,14 @@ export async function registerScannedSample(
       holdBack();
       void waiting.then((toast) => toast.dismiss());
     }
-    if (sampleInfo === undefined || sampleInfo === null) return;
+    if (sampleInfo === undefined) {
+      kendaliScans.lookupFailed(scanned, controller.lastLookupFailure);
+      return;
+    }
+    if (sampleInfo === null) {
+      kendaliScans.report(scanned, 'not-found');
+      return;
+    }
     openKendaliForm({ sampleInfo, scannedNumber: scanned });
   } catch (error) {
     logFailure('Opening the form failed', error);

@@ -97,8 +97,19 @@ export async function printLabel(
   subLabs: readonly string[],
   variant: LabelVariant = 'list',
 ): Promise<boolean> {
-  const bytes = await pdfBuilder().build(
-    subLabs.map((name) => retainLabelPage(detail, name, variant)),
-  );
+  return printLabelBytes(await buildLabels(detail, subLabs, variant));
+}
+
+/** The labels' document: one page per sub-laboratory, in the order given. */
+export function buildLabels(
+  detail: JsonObject,
+  subLabs: readonly string[],
+  variant: LabelVariant,
+): Promise<Uint8Array> {
+  return pdfBuilder().build(subLabs.map((name) => retainLabelPage(detail, name, variant)));
+}
+
+/** Hands built labels to the print service, with the outcomes of `printLabel`. */
+export function printLabelBytes(bytes: Uint8Array): Promise<boolean> {
   return layoutPdf({ name: 'Document', onLayout: () => bytes });
 }

@@ -9,7 +9,8 @@ import type { JsonObject } from '../../../data/models/json';
 import { LocationService, subLabNamesOf } from '../../../data/services/scanner-location-service';
 import { BusyDialog, FETCHING_SAMPLE } from '../widgets/scan-form/busy-dialog';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
-import { printLabel, type LabelVariant } from './retain-labels';
+import { buildLabels, printLabelBytes, type LabelVariant } from './retain-labels';
+import { useLabelDocument } from '../widgets/label-preview';
 import './retain-print.css';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 
@@ -55,6 +56,18 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
   const ticked: ReadonlySet<string> = selection.of === detail ? selection.names : new Set();
   const [printing, setPrinting] = useState(false);
   const isShown = useIsShown();
+  // In the list's order, whatever the order of the ticks.
+  const names = subLabs.filter((name) => ticked.has(name));
+  const labels = useLabelDocument(
+    detail && names.length > 0
+      ? {
+          of: detail,
+          key: JSON.stringify([variant, names]),
+          build: () => buildLabels(detail, names, variant),
+        }
+      : undefined,
+    'Pilih Sub Lab untuk melihat pratinjau',
+  );
   useBackLayer(isOpen, () => {
     if (printing) return false;
     onClose();
@@ -69,11 +82,12 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
   };
 
   const print = async () => {
-    if (!detail || printing) return;
-    const names = subLabs.filter((name) => ticked.has(name));
+    const bytes = labels.bytes();
+    if (!detail || printing || bytes === undefined) return;
     setPrinting(true);
     try {
-      const printed = await printLabel(detail, names, variant);
+      // The very document the preview shows.
+      const printed = await printLabelBytes(await bytes);
       if (printed && isShown()) onClose();
     } catch (error) {
       logFailure('Error printing: ', error);
@@ -124,6 +138,7 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
             ))}
           </div>
         </div>
+        {labels.preview}
         <div className="retain-print-buttons">
           <IonButton fill="clear" color="medium" disabled={printing} onClick={onClose}>
             Batal

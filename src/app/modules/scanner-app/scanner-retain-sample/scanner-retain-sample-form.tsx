@@ -14,6 +14,8 @@ import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
+import { ScanInputs } from '../widgets/scan-form/scan-inputs';
+import { scanReportsOf, useScanRetry } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
 import { useRetainFormPrint, useSubLabs } from './retain-print';
 import { ScannerRetainSampleController } from './scanner-retain-sample-controller';
@@ -34,6 +36,8 @@ import './scanner-retain-sample-form.css';
 
 /** The workspace tab the title bar's back arrow returns to: "Retain Sample". */
 const RETAIN_TAB = 1;
+const TITLE = 'Tambah Retain Sample';
+const scans = scanReportsOf(TITLE);
 /** The pause between a save and the label choice of the new record. */
 const LABEL_DELAY_MS = 2000;
 
@@ -86,6 +90,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
         icon: refused === NO_SAMPLE_YET ? undefined : warningOutline,
         duration: 2000,
       });
+      scans.report(scanned, 'refused', refused);
       return;
     }
     const body = buildRequestBody(info, choices, employee.employee_name);
@@ -93,6 +98,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
       sampleNumber: sampleNumberOf(info, scanned),
       isShown,
       setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
+      report: scans.ofSave(scanned),
     });
     if (!outcome || !isShown()) return;
     later(LABEL_DELAY_MS, () => {
@@ -115,6 +121,9 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
     if (!isShown()) return;
     if (!foundSample(info)) {
       void showError('Error', 'Data tidak ditemukan untuk kode QR tersebut');
+      // Undefined: the lookup failed and said so; anything else is an answer without a sample.
+      if (info === undefined) scans.lookupFailed(text, controller.lastLookupFailure);
+      else scans.report(text, 'not-found');
       return;
     }
     await handleSubmit(info, text);
@@ -122,12 +131,14 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
 
   const session = useScanSession({
     check: () => scanRejection(preparationTeam, condition),
+    onRejected: scans.rejected,
     handleCode: handleFetchByQr,
   });
+  useScanRetry(TITLE, (code) => session.onDetect({ codes: [{ rawValue: code }] }));
 
   return (
     <ScanFormPage
-      title="Tambah Retain Sample"
+      title={TITLE}
       backTab={RETAIN_TAB}
       className="retain-form"
       busyText={busyText}
@@ -155,7 +166,9 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
         icon={calendarOutline}
         disabled
       />
-      <CameraPanel onDetect={session.onDetect} className="retain-form-camera" />
+      <CameraPanel onDetect={session.onDetect} className="retain-form-camera">
+        <ScanInputs onDetect={session.onDetect} />
+      </CameraPanel>
     </ScanFormPage>
   );
 });

@@ -68,6 +68,20 @@ describe('BarcodeScannerPage', () => {
     await expect.element(page.getByText('Daftar sampel')).toBeVisible();
   });
 
+  it("closes with the code of the device's scanner, as with the camera's, and the camera keeps quiet after", async () => {
+    useCamera();
+    await camera.show(null);
+    const { result } = await openScanner();
+    await expect.element(page.getByText('Pemindai perangkat aktif')).toBeVisible();
+    for (const key of [...Array.from('SPL-2401-0002'), 'Enter']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    await camera.show('S-001');
+    await expect(result).resolves.toBe('SPL-2401-0002');
+    expect(beeps()).toBe(1);
+    expect(camera.allStopped).toBe(true);
+  });
+
   it.each<[string, DetectedCode[][], string]>([
     ['the first code without text', [[{}, { rawValue: 'S-001' }]], 'S-001'],
     [

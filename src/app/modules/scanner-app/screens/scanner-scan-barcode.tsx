@@ -7,9 +7,11 @@ import { logFailure } from '../../../../platform/diagnostics';
 import {
   DarkOverlay,
   QrCameraView,
+  TorchButton,
   useBoxSize,
   useCameraQrScanner,
 } from '../widgets/qr-camera-view';
+import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { playBeep, useSoundPlayer } from '../widgets/scan-beep';
 import './scanner-scan-barcode.css';
 
@@ -19,8 +21,8 @@ function _buildDarkOverlay(width: number, height: number) {
 }
 
 /**
- * Full-screen QR scanner: closes with the text of the first accepted code, or with no result
- * when the user goes back.
+ * Full-screen QR scanner: closes with the text of the first accepted code, read by the camera or
+ * by the device's own scanner, or with no result when the user goes back.
  */
 export function BarcodeScannerPage() {
   const _controller = useCameraQrScanner();
@@ -87,6 +89,10 @@ export function BarcodeScannerPage() {
       >
         <IonIcon slot="icon-only" icon={cameraReverseOutline} aria-hidden="true" />
       </IonButton>
+      <TorchButton controller={_controller} className="qr-scan-torch" />
+      <div className="qr-scan-inputs">
+        <ScanInputs onDetect={onDetect} />
+      </div>
     </div>
   );
 }

@@ -178,13 +178,41 @@ describe('free-text label dialog', () => {
     ]);
   });
 
+  it('previews the note as it will print, follows edits, and prints the previewed bytes', async () => {
+    await openDialog();
+    const preview = page.getByRole('figure', { name: 'Pratinjau label' });
+    await expect
+      .element(preview.getByText('Pratinjau muncul setelah keterangan diisi'))
+      .toBeVisible();
+    const image = preview.getByRole('img', { name: 'Pratinjau label' });
+    await userEvent.fill(field(), 'Rak 3');
+    await expect.element(image).toBeVisible();
+    const first = image.element().getAttribute('src') ?? '';
+    await userEvent.fill(field(), 'Rak 4');
+    // Rendering starts the renderer's worker: it may take a while on a busy machine.
+    await vi.waitFor(() => expect(image.element().getAttribute('src')).not.toBe(first), {
+      timeout: 10_000,
+    });
+    // The picture it replaced is released.
+    await expect(fetch(first)).rejects.toThrow();
+    expect(printer.pages.map((pages) => pages.length)).toEqual([1, 1]);
+
+    await printButton().click();
+    await vi.waitFor(() => expect(printer.jobs).toHaveLength(1));
+    // Built once for the preview, printed from the same bytes.
+    expect(printer.pages).toHaveLength(2);
+    const item = printer.pages[1]?.[0]?.items[0];
+    expect(item?.kind === 'text' ? item.text : undefined).toBe('Rak 4');
+  });
+
   it('two quick taps print once', async () => {
     await openDialog();
     await userEvent.fill(field(), 'Rak 3');
     const button = document.querySelector<HTMLElement>('ion-button.label-dialog-print');
     button?.click();
     button?.click();
-    await vi.waitFor(() => expect(dialogOpen()).toBe(false));
+    // The preview may be rendering beside the print.
+    await vi.waitFor(() => expect(dialogOpen()).toBe(false), { timeout: 5000 });
     expect(printer.jobs).toHaveLength(1);
   });
 

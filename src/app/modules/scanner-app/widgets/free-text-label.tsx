@@ -7,6 +7,7 @@ import { useBackLayer } from '../../../../platform/back-layer';
 import { logFailure } from '../../../../platform/diagnostics';
 import './free-text-label.css';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { useLabelDocument } from './label-preview';
 
 /** A free-text label: 50 x 20 mm. */
 export const LABEL_WIDTH = 50 * POINTS_PER_MM;
@@ -46,14 +47,21 @@ function _buildPdfBytes(text: string): Promise<Uint8Array> {
 }
 
 /**
- * Builds the label and hands it to the print service: true once printed, false when the user
- * cancelled the print or share sheet; raises any failure.
+ * Hands a built label to the print service: true once printed, false when the user cancelled
+ * the print or share sheet; raises any failure.
  */
-export async function printLabel(text: string): Promise<boolean> {
-  const bytes = await _buildPdfBytes(text);
+function printLabelBytes(bytes: Uint8Array): Promise<boolean> {
   // The label keeps its own page size whatever paper the service proposes.
   return layoutPdf({ name: 'Document', onLayout: () => bytes });
 }
+
+/** Builds the label and prints it, as `printLabelBytes` does. */
+export async function printLabel(text: string): Promise<boolean> {
+  return printLabelBytes(await _buildPdfBytes(text));
+}
+
+/** The dialog's one document of the note, as it will be printed. */
+const NOTE_DOCUMENT = {};
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -72,11 +80,16 @@ function LabelForm({
   // A second tap can land before the busy look has rendered.
   const printing = useRef(false);
   const isShown = useIsShown();
+  const note = labelText.trim();
+  const label = useLabelDocument(
+    note === '' ? undefined : { of: NOTE_DOCUMENT, key: note, build: () => _buildPdfBytes(note) },
+    'Pratinjau muncul setelah keterangan diisi',
+  );
 
   const onPrint = async () => {
     if (printing.current) return;
-    const text = labelText.trim();
-    if (text === '') {
+    const bytes = label.bytes();
+    if (bytes === undefined) {
       void showWarning('Peringatan', 'Teks label tidak boleh kosong');
       return;
     }
@@ -84,7 +97,8 @@ function LabelForm({
     setIsPrinting(true);
     onPrinting(true);
     try {
-      const printed = await printLabel(text);
+      // The very document the preview shows.
+      const printed = await printLabelBytes(await bytes);
       if (!isShown()) return;
       if (!printed) {
         // A deliberate cancel: back to the note as typed, to print again or close.
@@ -127,6 +141,7 @@ function LabelForm({
         onIonInput={(event) => setLabelText(event.detail.value ?? '')}
       />
       <p className="label-dialog-note">Catatan: Keterangan ini akan tercetak pada dokumen</p>
+      {label.preview}
       <div className="label-dialog-actions">
         <IonButton fill="clear" color="medium" onClick={onClose}>
           Batal

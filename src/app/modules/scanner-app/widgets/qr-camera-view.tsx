@@ -7,7 +7,8 @@ import {
   type RefObject,
 } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { flashlight, flashlightOutline } from 'ionicons/icons';
 import {
   CameraStartError,
   createCameraQrScanner,
@@ -171,3 +172,31 @@ export function DarkOverlay({
     </div>
   );
 }
+
+/**
+ * Lights the scene in a dim store: shown only while the running camera has a torch, pressed
+ * while it is lit. The torch goes out with the camera.
+ */
+export const TorchButton = observer(function TorchButton({
+  controller,
+  className,
+}: {
+  controller: CameraQrScanner;
+  className?: string;
+}) {
+  if (!controller.torchAvailable) return null;
+  const lit = controller.torchOn;
+  // A native button: its pressed state must follow every toggle, which an ion-button's copied
+  // ARIA attributes do not always do.
+  return (
+    <button
+      type="button"
+      className={['torch-button', className].filter(Boolean).join(' ')}
+      aria-label="Senter"
+      aria-pressed={lit}
+      onClick={() => void controller.setTorch(!lit)}
+    >
+      <IonIcon icon={lit ? flashlight : flashlightOutline} aria-hidden="true" />
+    </button>
+  );
+});

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { menu, printOutline } from 'ionicons/icons';
+import { menu, printOutline, timeOutline } from 'ionicons/icons';
 import { useBackLayer } from '../../../../platform/back-layer';
 import { readConfig } from '../../../../platform/config-file';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
-import { openHome } from '../../../routes/intents';
+import { openHome, openScanLog } from '../../../routes/intents';
 import { avatarLink, employeeOf } from '../../../data/models/employee';
 import {
   refreshRecordTab,
@@ -175,6 +175,15 @@ export const ScannerMain = observer(function ScannerMain({ routeArgument }: Scan
           </IonButton>
           <h1 className="scanner-title">{tab?.title}</h1>
           <div className="scanner-header-end">
+            <IonButton
+              className="scanner-header-button"
+              fill="clear"
+              color="dark"
+              aria-label="Riwayat scan"
+              onClick={openScanLog}
+            >
+              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+            </IonButton>
             {selectedIndex === RETAIN_SAMPLE_TAB ? (
               <IonButton
                 className="scanner-header-button"

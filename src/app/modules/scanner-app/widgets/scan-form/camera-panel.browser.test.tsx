@@ -71,6 +71,37 @@ describe('CameraPanel', () => {
     await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 4000 });
     expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['RS-2406-0001']);
     expect(camera.requests[0]?.video).toMatchObject({ facingMode: { ideal: 'environment' } });
+    // This camera has no torch.
+    expect(document.querySelector('.camera-panel-torch')).toBeNull();
+  });
+
+  it('offers "Senter" where the camera has a torch: pressed while lit, gone with the camera', async () => {
+    const applied: unknown[] = [];
+    const detector = createCodeDetector({ preferNative: false });
+    const withTorch = async (constraints: MediaStreamConstraints) => {
+      const stream = await camera.getUserMedia(constraints);
+      const track = stream.getVideoTracks()[0];
+      if (track) {
+        Object.assign(track, {
+          getCapabilities: () => ({ torch: true }),
+          applyConstraints: (set: unknown) => Promise.resolve(void applied.push(set)),
+        });
+      }
+      return stream;
+    };
+    locator.replace(CAMERA_QR_SCANNER, {
+      create: () => new WebCameraQrScanner({ getUserMedia: withTorch, detector }),
+    });
+    await openForm();
+    const torch = page.getByRole('button', { name: 'Senter' });
+    await expect.element(torch).toHaveAttribute('aria-pressed', 'false');
+    await torch.click();
+    await expect.element(torch).toHaveAttribute('aria-pressed', 'true');
+    await torch.click();
+    await expect.element(torch).toHaveAttribute('aria-pressed', 'false');
+    expect(applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+    await page.getByRole('button', { name: 'Matikan' }).click();
+    await expect.element(torch).not.toBeInTheDocument();
   });
 
   it('at 360 px: 300 high, rounded, a 200 px window in the middle dimmed around, the hint low', async () => {

@@ -1,9 +1,15 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraReverseOutline } from 'ionicons/icons';
 import type { DetectionReport } from '../../../../../platform/camera-qr-scanner';
 import { logFailure } from '../../../../../platform/diagnostics';
-import { DarkOverlay, QrCameraView, useBoxSize, useCameraQrScanner } from '../qr-camera-view';
+import {
+  DarkOverlay,
+  QrCameraView,
+  TorchButton,
+  useBoxSize,
+  useCameraQrScanner,
+} from '../qr-camera-view';
 import './camera-panel.css';
 
 /** The aiming window's side inside the panel. */
@@ -18,14 +24,16 @@ export interface CameraPanelProps {
    */
   active?: boolean;
   className?: string;
+  /** Drawn over the picture's top left corner (the hardware scanner's badge). */
+  children?: ReactNode;
 }
 
 /**
  * The camera box of the forms that save straight from a scan: 300 px high, the live picture
- * cropped to fill, a dimmed frame around a 200 px window, and a camera switch. It owns its camera
- * and releases it when it goes away.
+ * cropped to fill, a dimmed frame around a 200 px window, a camera switch, and a torch switch
+ * where the camera has a torch. It owns its camera and releases it when it goes away.
  */
-export function CameraPanel({ onDetect, active = true, className }: CameraPanelProps) {
+export function CameraPanel({ onDetect, active = true, className, children }: CameraPanelProps) {
   const controller = useCameraQrScanner();
   const boxRef = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(boxRef);
@@ -62,6 +70,8 @@ export function CameraPanel({ onDetect, active = true, className }: CameraPanelP
       >
         <IonIcon slot="icon-only" icon={cameraReverseOutline} aria-hidden="true" />
       </IonButton>
+      <TorchButton controller={controller} className="camera-panel-torch" />
+      {children}
     </div>
   );
 }

@@ -52,11 +52,12 @@ export function showSaveFailure(error: unknown): Promise<ToastHandle> {
  * with its number, so that the worker knows which sample to scan again.
  */
 export function showSaveRefused(sampleNumber: string): Promise<ToastHandle> {
-  return showWarning(
-    'Tidak tersimpan',
-    `Sample ${sampleNumber} tidak tersimpan karena proses lain sedang berjalan. Scan ulang sample ini.`,
-    { duration: 4000 },
-  );
+  return showWarning('Tidak tersimpan', saveRefusedMessage(sampleNumber), { duration: 4000 });
+}
+
+/** The text of `showSaveRefused`. */
+export function saveRefusedMessage(sampleNumber: string): string {
+  return `Sample ${sampleNumber} tidak tersimpan karena proses lain sedang berjalan. Scan ulang sample ini.`;
 }
 
 /** What a form that saves from a scan needs of its controller. */
@@ -75,6 +76,11 @@ export interface ScanSaveHooks {
   setSaving: (saving: boolean) => void;
   /** After the success toast, before the list is refreshed (a form empties its fields here). */
   onSaved?: (answer: unknown) => void;
+  /**
+   * Told how the save ended, with the message the worker was shown for a refusal or a failure
+   * (the scan log's entry of the code).
+   */
+  report?: (outcome: 'saved' | 'refused' | 'failed', reason?: string) => void;
 }
 
 /**
@@ -90,6 +96,7 @@ export async function saveScannedSample(
 ): Promise<{ answer: unknown } | undefined> {
   if (controller.isLoading) {
     void showSaveRefused(hooks.sampleNumber);
+    hooks.report?.('refused', saveRefusedMessage(hooks.sampleNumber));
     return undefined;
   }
   hooks.setSaving(true);
@@ -101,9 +108,11 @@ export async function saveScannedSample(
     logFailure('Save failed', error);
     if (hooks.isShown()) hooks.setSaving(false);
     void showSaveFailure(error);
+    hooks.report?.('failed', saveFailureMessage(error));
     return undefined;
   }
   void showSaveSuccess();
+  hooks.report?.('saved');
   hooks.onSaved?.(answer);
   try {
     await controller.getData({ isRefresh: true });

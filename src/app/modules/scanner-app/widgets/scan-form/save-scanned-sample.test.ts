@@ -9,6 +9,8 @@ describe('saveScannedSample', () => {
   let repository: ScriptedRepository;
   let toasts: RecordedToast[];
   let events: string[];
+  /** What the form was told of each save's end, for the scan log. */
+  let reports: [string, string | undefined][];
 
   const controller = () =>
     new RecordController<unknown>(repository, { parse: (json) => json, loadsOnStart: false }, () =>
@@ -19,12 +21,14 @@ describe('saveScannedSample', () => {
     isShown: () => shown,
     setSaving: (saving: boolean) => events.push(saving ? 'dialog open' : 'dialog closed'),
     onSaved: () => events.push('saved'),
+    report: (outcome: string, reason?: string) => reports.push([outcome, reason]),
   });
 
   beforeEach(() => {
     repository = new ScriptedRepository();
     toasts = recordToasts();
     events = [];
+    reports = [];
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -36,6 +40,7 @@ describe('saveScannedSample', () => {
     expect(repository.sent.map((s) => s.op)).toEqual(['add', 'getAll']);
     expect(events).toEqual(['dialog open', 'saved', 'dialog closed']);
     expect(toasts.map((t) => [t.title, t.message])).toEqual([['Sukses', 'Data berhasil disimpan']]);
+    expect(reports).toEqual([['saved', undefined]]);
     expect(c.isLoading).toBe(false);
   });
 
@@ -52,6 +57,7 @@ describe('saveScannedSample', () => {
     expect(await saveScannedSample(c, {}, hooks())).toBeUndefined();
     expect(events).toEqual(['dialog open', 'dialog closed']);
     expect(toasts.map((t) => [t.title, t.message])).toEqual([['Error', message]]);
+    expect(reports).toEqual([['failed', message]]);
     expect(repository.sentOf('getAll')).toHaveLength(0);
   });
 
@@ -65,6 +71,7 @@ describe('saveScannedSample', () => {
     expect(events).toEqual([]);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]?.message).toContain('SPL-7');
+    expect(reports).toEqual([['refused', toasts[0]?.message]]);
     release({ status: 200, data: null });
     await lookup;
   });

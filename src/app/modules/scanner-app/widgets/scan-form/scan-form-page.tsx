@@ -9,8 +9,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { openWorkspace } from '../../../../routes/intents';
+import { arrowBack, timeOutline } from 'ionicons/icons';
+import { openScanLog, openWorkspace } from '../../../../routes/intents';
 import { BusyDialog } from './busy-dialog';
 import './scan-form-page.css';
 
@@ -42,6 +42,11 @@ export function ScanFormPage(props: ScanFormPageProps) {
             </IonButton>
           </IonButtons>
           <IonTitle className="scan-form-title">{props.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Riwayat scan" onClick={openScanLog}>
+              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
+import { ScreenPlaceContext } from '../../../../../platform/back-layer';
 import type { DetectionReport } from '../../../../../platform/camera-qr-scanner';
 import { hardwareScanner } from '../../../../../platform/hardware-scanner';
 import { screenWake } from '../../../../../platform/screen-wake';
@@ -11,19 +12,22 @@ export const HARDWARE_FORMAT = 'hardware';
 
 /**
  * Feeds the codes of the device's own scanner (a terminal's trigger, typed as keystrokes) to
- * `onDetect` as one-code detections, the same path as the camera's, while the screen is open.
+ * `onDetect` as one-code detections, the same path as the camera's, while the screen is open and
+ * on top: a screen covered by another one (the scan log) does not take codes meant for that one.
  */
 export function useHardwareScanner(onDetect: (report: DetectionReport) => void): void {
+  const place = useContext(ScreenPlaceContext);
   const latest = useRef(onDetect);
   useEffect(() => {
     latest.current = onDetect;
   });
   useEffect(
     () =>
-      hardwareScanner().listen((code) =>
-        latest.current({ codes: [{ rawValue: code, format: HARDWARE_FORMAT }] }),
-      ),
-    [],
+      hardwareScanner().listen((code) => {
+        if (place && place.depth !== place.nav.stack.length - 1) return;
+        latest.current({ codes: [{ rawValue: code, format: HARDWARE_FORMAT }] });
+      }),
+    [place],
   );
 }
 

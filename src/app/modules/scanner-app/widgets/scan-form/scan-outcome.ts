@@ -1,7 +1,10 @@
 import { useEffect, useRef } from 'react';
+import { logFailure } from '../../../../../platform/diagnostics';
 import { haptics } from '../../../../../platform/haptics';
 import { REFUSAL_SOUND, createSoundPlayer } from '../../../../../platform/sound';
+import { isRequestError } from '../../../../services/http-client';
 import { sharedScanLog, type ScanOutcome } from '../../../../services/scan-log';
+import type { ScanRejection } from './scan-session';
 
 /** The buzz of a refused or failed scan: two short pulses, unlike a notification's one. */
 export const REFUSAL_VIBRATION = [120, 80, 120];
@@ -22,12 +25,59 @@ let refusalPlayer: ReturnType<typeof createSoundPlayer> | undefined;
  * also sounds the refusal tone and buzzes, so that the worker notices without reading the toast.
  */
 export function reportScan(report: ScanReport): void {
-  sharedScanLog().record(report);
+  try {
+    sharedScanLog().record(report);
+  } catch (error) {
+    // The log is a record of the work, never a reason for the work to stop.
+    logFailure('Scan not logged', error);
+  }
   if (report.outcome === 'saved') return;
   // One player for the app: the tone is short and never overlaps a screen's own sounds.
   refusalPlayer ??= createSoundPlayer();
   void refusalPlayer.play(REFUSAL_SOUND);
   haptics().vibrate(REFUSAL_VIBRATION);
+}
+
+/** The log's reason for a lookup that failed without saying why. */
+export const LOOKUP_FAILED = 'Gagal mengambil data sample';
+
+/**
+ * The log entry of a lookup that gave nothing: answered 404, the server does not know the code;
+ * anything else failed, with the text its own toast showed.
+ */
+export function lookupFailureOutcome(failure: unknown): { outcome: ScanOutcome; reason: string } {
+  const reason =
+    failure instanceof Error && failure.message !== '' ? failure.message : LOOKUP_FAILED;
+  const notFound = isRequestError(failure) && failure.status === 404;
+  return { outcome: notFound ? 'not-found' : 'failed', reason };
+}
+
+/** `reportScan` bound to one screen, in the shapes the scan pieces call back with. */
+export interface ScreenScanReports {
+  /** One code's outcome. */
+  report: (code: string, outcome: ScanOutcome, reason?: string) => void;
+  /** A lookup that gave nothing, from the controller's `lastLookupFailure`. */
+  lookupFailed: (code: string, failure: unknown) => void;
+  /** `saveScannedSample`'s `report` for a code. */
+  ofSave: (code: string) => (outcome: ScanOutcome, reason?: string) => void;
+  /** A scan session's `onRejected`: every code turned away is refused with the check's message. */
+  rejected: (rejection: ScanRejection, codes: readonly string[]) => void;
+}
+
+export function scanReportsOf(screen: string): ScreenScanReports {
+  const report = (code: string, outcome: ScanOutcome, reason?: string) =>
+    reportScan({ screen, code, outcome, reason });
+  return {
+    report,
+    lookupFailed: (code, failure) => {
+      const { outcome, reason } = lookupFailureOutcome(failure);
+      report(code, outcome, reason);
+    },
+    ofSave: (code) => (outcome, reason) => report(code, outcome, reason),
+    rejected: (rejection, codes) => {
+      for (const code of codes) report(code, 'refused', rejection.message);
+    },
+  };
 }
 
 /**

@@ -14,22 +14,33 @@ import {
 } from '../../../../../platform/camera-qr-scanner';
 import { CanvasCamera } from '../../../../../test/fake-camera';
 import { CameraPanel } from './camera-panel';
+import { ScanInputs } from './scan-inputs';
 import { useScanSession, type ScanKind } from './scan-session';
 
 function ListStandIn() {
   return <p>Daftar</p>;
 }
 
-/** A form that scans with the panel and a session, as the three forms do. */
+/** A form that scans with the panel, the device's scanner and a session, as the three forms do. */
 const FormStandIn = observer(function FormStandIn({ kind }: { kind: ScanKind }) {
   const session = useScanSession(kind);
   return (
     <div>
       <p>{session.isProcessing ? 'Memproses' : 'Siap'}</p>
-      <CameraPanel onDetect={session.onDetect} />
+      <input aria-label="Catatan" />
+      <CameraPanel onDetect={session.onDetect}>
+        <ScanInputs onDetect={session.onDetect} />
+      </CameraPanel>
     </div>
   );
 });
+
+/** A hardware scanner's output: the code's keys, then Enter, all at once. */
+function wedge(text: string, target: EventTarget = document.body) {
+  for (const key of [...Array.from(text), 'Enter']) {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  }
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -85,6 +96,29 @@ describe('useScanSession with the camera panel', () => {
     expect(beeps()).toBe(1);
     await vi.waitFor(() => expect(handled).toHaveLength(2), { timeout: 3000 });
     expect(beeps()).toBe(2);
+  });
+
+  it("a burst from the device's scanner is a detection like the camera's; typed in a field, or under another screen, it is not", async () => {
+    const handled: string[] = [];
+    await camera.show(null);
+    await openForm({ handleCode: (text) => Promise.resolve(void handled.push(text)) });
+    await expect.element(page.getByText('Pemindai perangkat aktif')).toBeVisible();
+    const field = page.getByRole('textbox', { name: 'Catatan' }).element();
+    wedge('SPL-0009', field);
+    expect(handled).toEqual([]);
+    wedge('SPL-0001');
+    await vi.waitFor(() => expect(handled).toEqual(['SPL-0001']));
+    expect(beeps()).toBe(1);
+    // Nothing took the focus for it: no soft keyboard opens.
+    expect(document.activeElement).toBe(document.body);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Siap'), { timeout: 4000 });
+    navigation.push(ListStandIn);
+    await expect.element(page.getByText('Daftar').last()).toBeVisible();
+    wedge('SPL-0002');
+    navigation.pop();
+    await expect.element(page.getByText('Siap')).toBeVisible();
+    wedge('SPL-0003');
+    await vi.waitFor(() => expect(handled).toEqual(['SPL-0001', 'SPL-0003']));
   });
 
   it('closing the form during a handling stops there: no next code, nothing later', async () => {

@@ -117,12 +117,13 @@ describe('ScanSession', () => {
     expect(handler.calls.map((c) => c.text)).toEqual(['S-001']);
   });
 
-  it('a rejecting check toasts its own warning after the beep and handles no code', async () => {
-    const { s, handler, afterCodes } = session({
-      check: () => ({ title: 'Validasi', message: 'Tim Preparasi harus dipilih sebelum scan' }),
-    });
-    s.onDetect(report('S-001'));
+  it('a rejecting check toasts its own warning after the beep, tells the codes it turned away and handles none', async () => {
+    const rejection = { title: 'Validasi', message: 'Tim Preparasi harus dipilih sebelum scan' };
+    const onRejected = vi.fn(() => expect(toasts).toHaveLength(1));
+    const { s, handler, afterCodes } = session({ check: () => rejection, onRejected });
+    s.onDetect(report('S-001', '', undefined, 'S-002'));
     await settle();
+    expect(onRejected.mock.calls).toEqual([[rejection, ['S-001', 'S-002']]]);
     expect(player.plays).toBe(1);
     expect(toasts).toEqual([
       {

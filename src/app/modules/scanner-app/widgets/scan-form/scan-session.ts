@@ -19,6 +19,8 @@ export interface ScanRejection {
 export interface ScanKind {
   /** Run after the beep; a rejection is toasted and no code is handled. */
   check?: () => ScanRejection | undefined;
+  /** After a rejection's toast, with the codes it turned away (the non-empty ones). */
+  onRejected?: (rejection: ScanRejection, codes: readonly string[]) => void;
   /** One code's text (never empty); the next code waits for it. */
   handleCode: (text: string) => Promise<void>;
   /** Once every code of the detection was handled without a failure. */
@@ -88,6 +90,8 @@ export class ScanSession {
       const rejection = this.kind.check?.();
       if (rejection) {
         void showWarning(rejection.title, rejection.message);
+        const turnedAway = texts.filter((text) => text !== '');
+        this.kind.onRejected?.(rejection, turnedAway);
         return;
       }
       for (const text of texts) {

@@ -1,0 +1,374 @@
+import type { Page, Request } from '@playwright/test';
+import QRCode from 'qrcode';
+import { expect, storedKeys, test } from './fixtures';
+import { openKendaliList } from './kendali-helpers';
+import { choose, openRetainForm } from './retain-form-helpers';
+import { openDistributeForm, openDistributeList } from './distribute-helpers';
+import { openWorkspaceTab, searchBox, top } from './workspace-helpers';
+
+// A seeded sample with photos and memos, not yet in sample control.
+const SAMPLE = 'SPL-2401-0002';
+// A seeded sample without photos: the distribution refuses it.
+const NO_PHOTO = 'SPL-2402-0004';
+
+/**
+ * Installed before the app's first script: a camera showing a picture the test paints (blank
+ * until told), and recorders of the sounds played, the vibrations and the screen wake lock.
+ */
+async function installField(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d');
+    let picture: HTMLImageElement | undefined;
+    const paint = () => {
+      if (!context) return;
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, 640, 480);
+      if (picture)
+        context.drawImage(picture, (640 - picture.width) / 2, (480 - picture.height) / 2);
+    };
+    paint();
+    // A canvas stream only carries frames when the canvas changes: flip one corner pixel.
+    let tick = false;
+    setInterval(() => {
+      tick = !tick;
+      if (!context) return;
+      context.fillStyle = tick ? '#fefefe' : '#ffffff';
+      context.fillRect(0, 0, 1, 1);
+    }, 40);
+    navigator.mediaDevices.getUserMedia = () => Promise.resolve(canvas.captureStream(25));
+
+    const played: string[] = [];
+    const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')?.value as (
+      this: HTMLMediaElement,
+    ) => Promise<void>;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+
+    const vibrations: number[][] = [];
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: number | number[]) => {
+        vibrations.push(Array.isArray(pattern) ? pattern : [pattern]);
+        return true;
+      },
+    });
+
+    const wake = { requests: 0, held: 0 };
+    const wakeLock = {
+      request: () => {
+        wake.requests += 1;
+        wake.held += 1;
+        const sentinel = {
+          released: false,
+          release: () => {
+            if (!sentinel.released) wake.held -= 1;
+            sentinel.released = true;
+            return Promise.resolve();
+          },
+        };
+        return Promise.resolve(sentinel);
+      },
+    };
+    Object.defineProperty(Navigator.prototype, 'wakeLock', {
+      configurable: true,
+      get: () => wakeLock,
+    });
+
+    Object.defineProperty(window, '__field', {
+      value: {
+        async show(dataUrl: string | null) {
+          if (dataUrl === null) {
+            picture = undefined;
+          } else {
+            const image = new Image();
+            image.src = dataUrl;
+            await image.decode();
+            picture = image;
+          }
+          paint();
+        },
+        played,
+        vibrations,
+        wake,
+      },
+    });
+  });
+}
+
+interface Field {
+  played: string[];
+  vibrations: number[][];
+  wake: { requests: number; held: number };
+}
+
+/** What the recorders hold now. */
+const probe = (page: Page): Promise<Field> =>
+  page.evaluate(() => {
+    const { played, vibrations, wake } = (window as unknown as { __field: Field }).__field;
+    return { played, vibrations, wake: { ...wake } };
+  });
+
+const beeps = async (page: Page) =>
+  (await probe(page)).played.filter((src) => src.includes('beep')).length;
+const refusalTones = async (page: Page) =>
+  (await probe(page)).played.filter((src) => src.includes('refuse.wav')).length;
+
+async function showCode(page: Page, text: string | null): Promise<void> {
+  const dataUrl = text === null ? null : await QRCode.toDataURL(text, { margin: 4, width: 360 });
+  await page.evaluate(
+    (url) =>
+      (window as unknown as { __field: { show(u: string | null): Promise<void> } }).__field.show(
+        url,
+      ),
+    dataUrl,
+  );
+}
+
+/** What a terminal's scanner types: the code's keys much faster than a hand, then Enter. */
+async function wedge(page: Page, code: string): Promise<void> {
+  // One call: a separate press of Enter would come a round trip later.
+  await page.keyboard.type(`${code}\n`, { delay: 5 });
+}
+
+/** The lookups and the saves of one record path, as the page sends them. */
+function traffic(page: Page, savePath: string) {
+  const seen = { lookups: [] as string[], saves: [] as Request[] };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/get-sample-information') {
+      seen.lookups.push(url.searchParams.get('sample_no') ?? '');
+    }
+    if (url.pathname === savePath && request.method() === 'POST') seen.saves.push(request);
+  });
+  return seen;
+}
+
+/**
+ * Scans by the device's scanner until the form takes it: codes read while the last scan's
+ * handling or its lock runs are ignored, as they must be.
+ */
+async function wedgeOnceTaken(page: Page, code: string, taken: () => number, expected: number) {
+  await expect
+    .poll(
+      async () => {
+        if (taken() < expected) await wedge(page, code);
+        return taken();
+      },
+      { timeout: 15_000, intervals: [700] },
+    )
+    .toBe(expected);
+}
+
+/**
+ * Waits for the screen's camera to show pictures and for the images of the screens to have
+ * come (the test routes them): a burst typed while the page or the test is still busy reaches
+ * the page in pieces, as the test's keys wait for the page to take each one.
+ */
+async function cameraLive(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.querySelector<HTMLVideoElement>('.nav-top video')?.readyState),
+    )
+    .toBeGreaterThanOrEqual(2);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  // The test's first keys pay for the keyboard's start; Shift alone is neither a code nor a break.
+  await page.keyboard.press('Shift');
+}
+
+const hardwareBadge = (page: Page) => top(page).getByText('Pemindai perangkat aktif');
+
+test.describe("the device's scanner on every scanning screen", () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  test('the retain form: the burst saves the very body the camera scan saved', async ({ page }) => {
+    await installField(page);
+    const seen = traffic(page, '/retain-sample');
+    await openRetainForm(page);
+    await expect(hardwareBadge(page)).toBeVisible();
+    await choose(page, 'Tim Preparasi', 'Dingin');
+    await choose(page, 'Kondisi', 'Utuh & Retain');
+    await showCode(page, SAMPLE);
+    await expect.poll(() => seen.saves.length, { timeout: 15_000 }).toBe(1);
+    await showCode(page, null);
+    // The labels of the new record are offered; they are not wanted here.
+    const labels = page.locator('ion-modal.retain-print:not(.overlay-hidden)');
+    await labels.getByRole('button', { name: 'Batal' }).click({ timeout: 10_000 });
+    await expect(labels).toHaveCount(0);
+
+    await wedgeOnceTaken(page, SAMPLE, () => seen.saves.length, 2);
+    expect(seen.saves[1]?.postDataJSON()).toEqual(seen.saves[0]?.postDataJSON());
+    expect(seen.lookups).toEqual([SAMPLE, SAMPLE]);
+    expect(await beeps(page)).toBe(2);
+  });
+
+  test('the QR page: a burst closes it with the code, and the sample-control form opens as after a camera scan', async ({
+    page,
+  }) => {
+    await installField(page);
+    await openKendaliList(page);
+    await page.getByRole('button', { name: 'Tambah sample' }).click();
+    await expect(page.getByText('Arahkan QR ke dalam kotak')).toBeVisible({ timeout: 10_000 });
+    await expect(hardwareBadge(page)).toBeVisible();
+    await cameraLive(page);
+    await wedge(page, SAMPLE);
+    await expect(top(page).getByText('Form Kendali Sample', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(top(page).getByRole('textbox', { name: 'Nomor Sample' })).toHaveValue(SAMPLE);
+    expect(await beeps(page)).toBe(1);
+  });
+
+  test('the distribution form: camera and device both reading the code within the lock save once; later the burst saves the same body', async ({
+    page,
+  }) => {
+    await installField(page);
+    await openDistributeList(page);
+    const seen = traffic(page, '/distribute');
+    await openDistributeForm(page);
+    await expect(hardwareBadge(page)).toBeVisible();
+    await showCode(page, SAMPLE);
+    await expect.poll(() => seen.lookups.length, { timeout: 15_000 }).toBe(1);
+    await showCode(page, null);
+    // The same code from the device, and once more as a terminal sending its output twice.
+    await wedge(page, SAMPLE);
+    await wedge(page, SAMPLE);
+    await expect(page.getByText('Data berhasil disimpan', { exact: true })).toBeVisible();
+    // Past the lock the two late readings would have been taken by now.
+    await page.waitForTimeout(2500);
+    expect(seen.saves).toHaveLength(1);
+    expect(seen.lookups).toHaveLength(1);
+    expect(await beeps(page)).toBe(1);
+
+    await wedgeOnceTaken(page, SAMPLE, () => seen.saves.length, 2);
+    expect(seen.saves[1]?.postDataJSON()).toEqual(seen.saves[0]?.postDataJSON());
+  });
+
+  test('the archive form: the burst saves the very body the camera scan saved', async ({
+    page,
+  }) => {
+    await installField(page);
+    await openWorkspaceTab(page, 'Archive');
+    const seen = traffic(page, '/archive');
+    await page.getByRole('button', { name: 'Tambah archive sample' }).click();
+    await expect(top(page).getByText('Tambah Archive Sample', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(hardwareBadge(page)).toBeVisible();
+    await top(page).getByRole('button', { name: 'Nama Lokasi', exact: true }).click();
+    await top(page).getByRole('option').first().click();
+    await showCode(page, SAMPLE);
+    await expect.poll(() => seen.saves.length, { timeout: 15_000 }).toBe(1);
+    await showCode(page, null);
+    await wedgeOnceTaken(page, SAMPLE, () => seen.saves.length, 2);
+    expect(seen.saves[1]?.postDataJSON()).toEqual(seen.saves[0]?.postDataJSON());
+    expect(await beeps(page)).toBe(2);
+  });
+
+  test('typing is never a scan: slowly in the list search, in a form menu search even fast, slowly on the form', async ({
+    page,
+  }) => {
+    await installField(page);
+    const seen = traffic(page, '/retain-sample');
+    await openWorkspaceTab(page, 'Retain Sample');
+    await searchBox(page).pressSequentially(SAMPLE, { delay: 150 });
+    await page.keyboard.press('Enter');
+    await expect(searchBox(page)).toHaveValue(SAMPLE);
+    await page.getByRole('button', { name: 'Tambah retain sample' }).click();
+    await expect(top(page).getByText('Tambah Retain Sample', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+
+    await top(page).getByRole('button', { name: 'Tim Preparasi', exact: true }).click();
+    const menuSearch = top(page).getByRole('searchbox', { name: 'Cari tim...' });
+    await menuSearch.click();
+    await wedge(page, 'Dingin');
+    await expect(menuSearch).toHaveValue('Dingin');
+    await top(page).getByRole('option', { name: 'Dingin', exact: true }).click();
+
+    await cameraLive(page);
+    // By hand, nothing focused (Enter would press the focused button): too slow for a scanner.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(SAMPLE, { delay: 150 });
+    await page.keyboard.press('Enter');
+    expect(seen.lookups).toEqual([]);
+    await expect(page.getByText('Kondisi harus dipilih sebelum scan')).toHaveCount(0);
+    // No soft keyboard: nothing typed went into a field.
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+
+    // The same code from a scanner is one: refused for the missing condition, with the tone.
+    await wedge(page, SAMPLE);
+    await expect(page.getByText('Kondisi harus dipilih sebelum scan')).toBeVisible();
+    expect(seen.lookups).toEqual([]);
+    await expect.poll(() => refusalTones(page)).toBe(1);
+  });
+
+  test('a form holds the screen awake while open and lets go when left; open again, it holds it again', async ({
+    page,
+  }) => {
+    await installField(page);
+    await openDistributeList(page);
+    const wake = async () => (await probe(page)).wake;
+    expect(await wake()).toEqual({ requests: 0, held: 0 });
+    await openDistributeForm(page);
+    await expect.poll(wake).toEqual({ requests: 1, held: 1 });
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.getByRole('heading', { name: 'Distribute' })).toBeVisible();
+    await expect.poll(wake).toEqual({ requests: 1, held: 0 });
+    await openDistributeForm(page);
+    await expect.poll(wake).toEqual({ requests: 2, held: 1 });
+  });
+
+  test('outcomes: saved quietly; refused and not found with the refusal tone and a buzz; all in the scan log', async ({
+    page,
+  }) => {
+    await installField(page);
+    await openDistributeList(page);
+    const seen = traffic(page, '/distribute');
+    await openDistributeForm(page);
+    await cameraLive(page);
+
+    await wedge(page, SAMPLE);
+    await expect(page.getByText('Data berhasil disimpan', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    expect(await refusalTones(page)).toBe(0);
+    expect((await probe(page)).vibrations).toEqual([]);
+
+    await wedgeOnceTaken(page, NO_PHOTO, () => seen.lookups.length, 2);
+    await expect(page.getByText('Sampel belum punya foto', { exact: true })).toBeVisible();
+    await expect.poll(() => refusalTones(page)).toBe(1);
+
+    const unknown = 'SPL-2499-0999';
+    await page.route('**/get-sample-information?**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }),
+    );
+    await wedgeOnceTaken(page, unknown, () => seen.lookups.length, 3);
+    await expect(page.getByText(`Tidak tersimpan: ${unknown}`, { exact: true })).toBeVisible();
+    await expect.poll(() => refusalTones(page)).toBe(2);
+    expect((await probe(page)).vibrations).toEqual([
+      [120, 80, 120],
+      [120, 80, 120],
+    ]);
+    expect(seen.saves).toHaveLength(1);
+
+    const logged = async () => {
+      const log = (await storedKeys(page)).scan_log as { entries: Record<string, unknown>[] };
+      return log.entries.map(({ screen, code, outcome, reason }) => [
+        screen,
+        code,
+        outcome,
+        reason,
+      ]);
+    };
+    await expect.poll(logged).toEqual([
+      ['Form Distribute', unknown, 'not-found', ''],
+      ['Form Distribute', NO_PHOTO, 'refused', 'Sampel belum punya foto'],
+      ['Form Distribute', SAMPLE, 'saved', ''],
+    ]);
+  });
+});
