@@ -107,12 +107,23 @@ export async function benchInitialLoad(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'marigold-bench-load-'));
   const outDir = join(work, 'dist');
   let bundle: Rolldown.OutputBundle = {};
-  await build({
-    root,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-    plugins: [{ name: 'bench-capture', generateBundle: (_, out) => void (bundle = out) }],
-  });
+  // The dev servers of the earlier sections set NODE_ENV to development, which would make this a
+  // build with React's development code: measure what ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+      plugins: [{ name: 'bench-capture', generateBundle: (_, out) => void (bundle = out) }],
+    });
+  } finally {
+    // Assigning undefined would store the text "undefined".
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 
   const chunks = initialChunks(bundle);
   const files = chunks.map((chunk) => ({
