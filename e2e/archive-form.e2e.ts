@@ -1,42 +1,17 @@
 import type { FileChooser, Locator, Page, Request } from '@playwright/test';
-import QRCode from 'qrcode';
 import { drawSamplePhoto } from '../server/images.ts';
 import { expect, signIn, test, type Demo } from './fixtures';
+import { installPageCamera, liveStreams, showCode, type PageCamera } from './page-camera';
 
-/*
- * The camera here is a canvas the test paints: blank until a test shows a code, so that a rack
- * can be chosen and photos added before the sample is scanned. The app decodes it as any camera.
+/**
+ * The painted camera (blank until a test shows a code, so that a rack can be chosen and photos
+ * added first), and recorders of the image object URLs still alive and of the camera streams
+ * live when a file chooser opens.
  */
 async function installCamera(page: Page): Promise<void> {
+  await installPageCamera(page);
   await page.addInitScript(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d');
-    let picture: HTMLImageElement | undefined;
-    let tick = false;
-    const paint = () => {
-      if (!context) return;
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      if (picture) {
-        context.drawImage(picture, (640 - picture.width) / 2, (480 - picture.height) / 2);
-      }
-    };
-    paint();
-    // A canvas stream only carries frames when the canvas changes: flip one corner pixel.
-    setInterval(() => {
-      tick = !tick;
-      if (!context) return;
-      context.fillStyle = tick ? '#fefefe' : '#ffffff';
-      context.fillRect(0, 0, 1, 1);
-    }, 40);
-    const streams: MediaStream[] = [];
-    navigator.mediaDevices.getUserMedia = () => {
-      const stream = canvas.captureStream(25);
-      streams.push(stream);
-      return Promise.resolve(stream);
-    };
+    const { streams } = (window as unknown as { __camera: PageCamera }).__camera;
     // Image object URLs still alive (thumbnails and previews).
     const liveUrls = new Set<string>();
     const create = URL.createObjectURL.bind(URL);
@@ -63,18 +38,6 @@ async function installCamera(page: Page): Promise<void> {
     };
     Object.defineProperty(window, '__test', {
       value: {
-        async show(dataUrl: string | null) {
-          if (dataUrl === null) {
-            picture = undefined;
-          } else {
-            const image = new Image();
-            image.src = dataUrl;
-            await image.decode();
-            picture = image;
-          }
-          paint();
-        },
-        liveStreams: liveCount,
         liveAtChooser: () => liveAtChooser.at(-1),
         liveImageUrls: () => liveUrls.size,
       },
@@ -83,22 +46,10 @@ async function installCamera(page: Page): Promise<void> {
 }
 
 interface TestHooks {
-  show(dataUrl: string | null): Promise<void>;
-  liveStreams(): number;
   liveAtChooser(): number | undefined;
   liveImageUrls(): number;
 }
 
-async function showCode(page: Page, text: string | null): Promise<void> {
-  const dataUrl = text === null ? null : await QRCode.toDataURL(text, { margin: 4, width: 360 });
-  await page.evaluate(
-    (url) => (window as unknown as { __test: TestHooks }).__test.show(url),
-    dataUrl,
-  );
-}
-
-const liveStreams = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __test: TestHooks }).__test.liveStreams());
 const liveImageUrls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __test: TestHooks }).__test.liveImageUrls());
 

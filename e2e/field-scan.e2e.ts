@@ -1,9 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import QRCode from 'qrcode';
 import { expect, storedKeys, test } from './fixtures';
 import { openKendaliList } from './kendali-helpers';
 import { choose, openRetainForm } from './retain-form-helpers';
 import { openDistributeForm, openDistributeList } from './distribute-helpers';
+import { installPageCamera, showCode } from './page-camera';
 import { openWorkspaceTab, searchBox, top } from './workspace-helpers';
 
 // A seeded sample with photos and memos, not yet in sample control.
@@ -12,34 +12,12 @@ const SAMPLE = 'SPL-2401-0002';
 const NO_PHOTO = 'SPL-2402-0004';
 
 /**
- * Installed before the app's first script: a camera showing a picture the test paints (blank
- * until told), and recorders of the sounds played, the vibrations and the screen wake lock.
+ * Installed before the app's first script: the painted camera, and recorders of the sounds
+ * played, the vibrations and the screen wake lock.
  */
 async function installField(page: Page): Promise<void> {
+  await installPageCamera(page);
   await page.addInitScript(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d');
-    let picture: HTMLImageElement | undefined;
-    const paint = () => {
-      if (!context) return;
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, 640, 480);
-      if (picture)
-        context.drawImage(picture, (640 - picture.width) / 2, (480 - picture.height) / 2);
-    };
-    paint();
-    // A canvas stream only carries frames when the canvas changes: flip one corner pixel.
-    let tick = false;
-    setInterval(() => {
-      tick = !tick;
-      if (!context) return;
-      context.fillStyle = tick ? '#fefefe' : '#ffffff';
-      context.fillRect(0, 0, 1, 1);
-    }, 40);
-    navigator.mediaDevices.getUserMedia = () => Promise.resolve(canvas.captureStream(25));
-
     const played: string[] = [];
     const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')?.value as (
       this: HTMLMediaElement,
@@ -81,17 +59,6 @@ async function installField(page: Page): Promise<void> {
 
     Object.defineProperty(window, '__field', {
       value: {
-        async show(dataUrl: string | null) {
-          if (dataUrl === null) {
-            picture = undefined;
-          } else {
-            const image = new Image();
-            image.src = dataUrl;
-            await image.decode();
-            picture = image;
-          }
-          paint();
-        },
         played,
         vibrations,
         wake,
@@ -117,17 +84,6 @@ const beeps = async (page: Page) =>
   (await probe(page)).played.filter((src) => src.includes('beep')).length;
 const refusalTones = async (page: Page) =>
   (await probe(page)).played.filter((src) => src.includes('refuse.wav')).length;
-
-async function showCode(page: Page, text: string | null): Promise<void> {
-  const dataUrl = text === null ? null : await QRCode.toDataURL(text, { margin: 4, width: 360 });
-  await page.evaluate(
-    (url) =>
-      (window as unknown as { __field: { show(u: string | null): Promise<void> } }).__field.show(
-        url,
-      ),
-    dataUrl,
-  );
-}
 
 /** What a terminal's scanner types: the code's keys much faster than a hand, then Enter. */
 async function wedge(page: Page, code: string): Promise<void> {

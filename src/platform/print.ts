@@ -218,3 +218,11 @@ export async function layoutPdf(job: PrintJob): Promise<boolean> {
     throw error;
   }
 }
+
+/**
+ * Prints a finished document as it is, named "Document": a label keeps its own page size
+ * whatever paper the service proposes. True once printed, false when the user cancelled.
+ */
+export function printDocument(bytes: Uint8Array): Promise<boolean> {
+  return layoutPdf({ name: 'Document', onLayout: () => bytes });
+}

@@ -107,8 +107,3 @@ export function buildArchiveBody(entry: ArchiveEntry): Record<string, unknown> {
     image: orNull(firstImagePhoto(info)),
   };
 }
-
-/** A lookup answer that describes a sample: a JSON object; anything else counts as not found. */
-export function isSampleAnswer(answer: unknown): answer is JsonObject {
-  return isJsonObject(answer);
-}

@@ -12,7 +12,8 @@ import { LocationService, rackNamesOf } from '../../../data/services/scanner-loc
 import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
-import { FETCHING_SAMPLE, SAVING } from '../widgets/scan-form/busy-dialog';
+import { SAVING } from '../widgets/scan-form/busy-dialog';
+import { lookUpScanned, sampleOrNotFound } from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
@@ -22,7 +23,7 @@ import { scanReportsOf, useScanRetry } from '../widgets/scan-form/scan-outcome';
 import { useScanSession, type ScanRejection } from '../widgets/scan-form/scan-session';
 import { ImagePreview } from '../widgets/image-preview';
 import { SearchableDropdown, type DropdownMenuState } from '../widgets/searchable-dropdown';
-import { buildArchiveBody, isSampleAnswer } from './archive-form-model';
+import { buildArchiveBody } from './archive-form-model';
 import { ArchivePhotoPanel } from './archive-photo-panel';
 import { ArchivePhotos, type ArchivePhoto } from './archive-photos';
 import { createArchiveController } from './scanner-archive-binding';
@@ -39,8 +40,6 @@ const scans = scanReportsOf(TITLE);
 
 /** JPEG quality of the photos, 0 to 100. */
 const PHOTO_QUALITY = 85;
-
-const NOT_FOUND = 'Data tidak ditemukan untuk kode QR tersebut';
 
 /** An entry built now would leave out a photo still on its way to the server. */
 const STILL_UPLOADING: ScanRejection = {
@@ -220,22 +219,10 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
 
   // Each code of a detection in turn, to the end of its save, so that none is dropped unsaid.
   const handleFetchByQr = async (code: string) => {
-    setBusyText(FETCHING_SAMPLE);
-    let sample: unknown;
-    try {
-      sample = await controller.fetchSampleById(code);
-    } finally {
-      if (isShown()) setBusyText(undefined);
-    }
-    if (!isShown()) return;
-    if (!isSampleAnswer(sample)) {
-      void showError('Error', NOT_FOUND);
-      // Undefined: the lookup failed and said so; anything else is an answer without a sample.
-      if (sample === undefined) scans.lookupFailed(code, controller.lastLookupFailure);
-      else scans.report(code, 'not-found');
-      return;
-    }
-    await handleSubmit(code, sample);
+    const looked = await lookUpScanned(controller, code, { isShown, setBusyText });
+    if (!looked) return;
+    const sample = sampleOrNotFound(looked.answer, code, controller, scans);
+    if (sample) await handleSubmit(code, sample);
   };
 
   const session = useScanSession({
@@ -246,7 +233,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
       await handleFetchByQr(code);
     },
   });
-  useScanRetry(TITLE, (code) => session.onDetect({ codes: [{ rawValue: code }] }));
+  useScanRetry(TITLE, session);
 
   // A photo that left the strip (a save, "Hapus semua") is no longer previewed.
   const previewUrl =

@@ -1,12 +1,17 @@
 import { useCallback, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
-import { createOutline, trashOutline } from 'ionicons/icons';
 import { locator } from '../../../../platform/service-locator';
 import { showError } from '../../../../platform/toast';
 import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
 import type { ScannerArchive as ArchiveRecord } from '../../../data/models/scanner-archive';
 import { openArchiveDetail, openArchiveForm } from '../../../routes/intents';
-import { RecordCard, recordRowHeight, type CardAction } from '../widgets/record-list/record-card';
+import {
+  RecordCard,
+  deleteAction,
+  editAction,
+  recordRowHeight,
+  type CardAction,
+} from '../widgets/record-list/record-card';
 import { RecordListScreen } from '../widgets/record-list/record-list-screen';
 import { handleEdit } from '../widgets/record-list/record-actions';
 import { useDeleteConfirmation } from '../widgets/record-list/delete-confirmation';
@@ -52,10 +57,7 @@ interface CardHandlers {
 
 function ArchiveCard({ record, on }: { record: ArchiveRecord; on: CardHandlers }) {
   const actions = useMemo<CardAction[]>(
-    () => [
-      { label: 'Ubah', icon: createOutline, color: '#1e88e5', onPress: () => on.edit(record) },
-      { label: 'Hapus', icon: trashOutline, color: '#e53935', onPress: () => on.remove(record) },
-    ],
+    () => [editAction(() => on.edit(record)), deleteAction(() => on.remove(record))],
     [record, on],
   );
   const lines = useMemo(() => [{ text: shownLocation(record), muted: true }], [record]);

@@ -7,7 +7,8 @@ import { employeeOf } from '../../../data/models/employee';
 import { isJsonObject } from '../../../data/models/json';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
-import { FETCHING_SAMPLE, SAVING } from '../widgets/scan-form/busy-dialog';
+import { SAVING } from '../widgets/scan-form/busy-dialog';
+import { lookUpScanned } from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
@@ -42,14 +43,9 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
 
   // One code at a time, awaited to the end of its save, so that none is dropped unsaid.
   const handleCode = async (code: string): Promise<void> => {
-    setBusyText(FETCHING_SAMPLE);
-    let info: unknown;
-    try {
-      info = await controller.fetchSampleById(code);
-    } finally {
-      if (isShown()) setBusyText(undefined);
-    }
-    if (!isShown()) return;
+    const looked = await lookUpScanned(controller, code, { isShown, setBusyText });
+    if (!looked) return;
+    const info = looked.answer;
     setFields(shownFields(info, code));
     // A failed lookup has shown its own toast.
     if (info === undefined) {
@@ -73,7 +69,7 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
     });
   };
   const session = useScanSession({ handleCode });
-  useScanRetry(TITLE, (code) => session.onDetect({ codes: [{ rawValue: code }] }));
+  useScanRetry(TITLE, session);
 
   return (
     <ScanFormPage

@@ -1,5 +1,5 @@
 import { pdfBuilder, POINTS_PER_MM, type PdfItem, type PdfPage } from '../../../../platform/pdf';
-import { layoutPdf } from '../../../../platform/print';
+import { printDocument } from '../../../../platform/print';
 import { scalarText, type JsonObject } from '../../../data/models/json';
 
 export const LABEL_WIDTH = 50 * POINTS_PER_MM;
@@ -89,15 +89,17 @@ export function retainLabelPage(
 }
 
 /**
- * Builds one label page per ticked sub-laboratory, in the order given, and hands the document to
- * the print service: true once printed, false when the user cancelled; raises any failure.
+ * Builds one label page per ticked sub-laboratory, in the order given (or takes the document
+ * already built from them, the one a preview showed), and hands it to the print service: true
+ * once printed, false when the user cancelled; raises any failure.
  */
 export async function printLabel(
   detail: JsonObject,
   subLabs: readonly string[],
   variant: LabelVariant = 'list',
+  built?: Uint8Array,
 ): Promise<boolean> {
-  return printLabelBytes(await buildLabels(detail, subLabs, variant));
+  return printDocument(built ?? (await buildLabels(detail, subLabs, variant)));
 }
 
 /** The labels' document: one page per sub-laboratory, in the order given. */
@@ -107,9 +109,4 @@ export function buildLabels(
   variant: LabelVariant,
 ): Promise<Uint8Array> {
   return pdfBuilder().build(subLabs.map((name) => retainLabelPage(detail, name, variant)));
-}
-
-/** Hands built labels to the print service, with the outcomes of `printLabel`. */
-export function printLabelBytes(bytes: Uint8Array): Promise<boolean> {
-  return layoutPdf({ name: 'Document', onLayout: () => bytes });
 }

@@ -9,7 +9,7 @@ import type { JsonObject } from '../../../data/models/json';
 import { LocationService, subLabNamesOf } from '../../../data/services/scanner-location-service';
 import { BusyDialog, FETCHING_SAMPLE } from '../widgets/scan-form/busy-dialog';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
-import { buildLabels, printLabelBytes, type LabelVariant } from './retain-labels';
+import { buildLabels, printLabel, type LabelVariant } from './retain-labels';
 import { useLabelDocument } from '../widgets/label-preview';
 import './retain-print.css';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
@@ -87,7 +87,7 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
     setPrinting(true);
     try {
       // The very document the preview shows.
-      const printed = await printLabelBytes(await bytes);
+      const printed = await printLabel(detail, names, variant, await bytes);
       if (printed && isShown()) onClose();
     } catch (error) {
       logFailure('Error printing: ', error);

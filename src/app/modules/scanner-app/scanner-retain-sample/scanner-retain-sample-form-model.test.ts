@@ -3,7 +3,6 @@ import { formatFormDate } from '../widgets/scan-form/form-date';
 import {
   buildRequestBody,
   createdRecordId,
-  foundSample,
   sampleNumberOf,
   scanRejection,
   submitRejection,
@@ -151,17 +150,6 @@ describe('reading the answers', () => {
     [null, undefined],
   ])('create answer %j gives the id %j', (answer, id) => {
     expect(createdRecordId(answer)).toBe(id);
-  });
-
-  it.each<[unknown, boolean]>([
-    [lookup(), true],
-    [{}, true],
-    [null, false],
-    [undefined, false],
-    [[lookup()], false],
-    ['S-9', false],
-  ])('lookup answer %j describes a sample: %j', (answer, found) => {
-    expect(foundSample(answer)).toBe(found);
   });
 
   it('a refusal names the looked-up number, else the scanned text', () => {

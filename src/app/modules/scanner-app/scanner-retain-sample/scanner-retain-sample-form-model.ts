@@ -1,4 +1,3 @@
-import { isJsonObject } from '../../../data/models/json';
 import {
   asText,
   firstImagePhoto,
@@ -82,11 +81,6 @@ export function buildRequestBody(
     contract_category: orNull(memberAt(contract, 'contract_category', 'id')),
     image: orNull(firstImagePhoto(info)),
   };
-}
-
-/** A lookup answer that describes a sample; anything else counts as nothing found. */
-export function foundSample(answer: unknown): answer is Record<string, unknown> {
-  return isJsonObject(answer);
 }
 
 /** The number a refusal names: the lookup's, or the scanned text when it has none. */

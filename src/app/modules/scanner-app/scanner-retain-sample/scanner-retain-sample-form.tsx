@@ -9,7 +9,8 @@ import { employeeOf } from '../../../data/models/employee';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ChoiceDropdown } from '../widgets/choice-dropdown';
 import { ReadOnlyField } from '../widgets/read-only-field';
-import { FETCHING_SAMPLE, SAVING } from '../widgets/scan-form/busy-dialog';
+import { SAVING } from '../widgets/scan-form/busy-dialog';
+import { lookUpScanned, sampleOrNotFound } from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
@@ -25,7 +26,6 @@ import {
   PREPARATION_TEAMS,
   buildRequestBody,
   createdRecordId,
-  foundSample,
   sampleNumberOf,
   scanRejection,
   submitRejection,
@@ -111,22 +111,10 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
 
   // Each code is awaited to the end of its save, so that a second sample in view is saved too.
   const handleFetchByQr = async (text: string): Promise<void> => {
-    setBusyText(FETCHING_SAMPLE);
-    let info: unknown;
-    try {
-      info = await controller.fetchSampleById(text);
-    } finally {
-      if (isShown()) setBusyText(undefined);
-    }
-    if (!isShown()) return;
-    if (!foundSample(info)) {
-      void showError('Error', 'Data tidak ditemukan untuk kode QR tersebut');
-      // Undefined: the lookup failed and said so; anything else is an answer without a sample.
-      if (info === undefined) scans.lookupFailed(text, controller.lastLookupFailure);
-      else scans.report(text, 'not-found');
-      return;
-    }
-    await handleSubmit(info, text);
+    const looked = await lookUpScanned(controller, text, { isShown, setBusyText });
+    if (!looked) return;
+    const info = sampleOrNotFound(looked.answer, text, controller, scans);
+    if (info) await handleSubmit(info, text);
   };
 
   const session = useScanSession({
@@ -134,7 +122,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
     onRejected: scans.rejected,
     handleCode: handleFetchByQr,
   });
-  useScanRetry(TITLE, (code) => session.onDetect({ codes: [{ rawValue: code }] }));
+  useScanRetry(TITLE, session);
 
   return (
     <ScanFormPage

@@ -1,12 +1,18 @@
 import { useCallback, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
-import { createOutline, printOutline, trashOutline } from 'ionicons/icons';
+import { printOutline } from 'ionicons/icons';
 import { locator } from '../../../../platform/service-locator';
 import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
 import type { FilterMap } from '../../../data/filter-map';
 import type { RetainSampleModel } from '../../../data/models/retain-sample';
 import { openRetainDetail, openRetainForm } from '../../../routes/intents';
-import { RecordCard, recordRowHeight, type CardAction } from '../widgets/record-list/record-card';
+import {
+  RecordCard,
+  deleteAction,
+  editAction,
+  recordRowHeight,
+  type CardAction,
+} from '../widgets/record-list/record-card';
 import { RecordListScreen } from '../widgets/record-list/record-list-screen';
 import { handleEdit } from '../widgets/record-list/record-actions';
 import { useDeleteConfirmation } from '../widgets/record-list/delete-confirmation';
@@ -57,13 +63,8 @@ function RetainCard({ record, on }: { record: RetainSampleModel; on: CardHandler
       color: '#43a047',
       onPress: () => on.print(record.id),
     },
-    { label: 'Ubah', icon: createOutline, color: '#1e88e5', onPress: () => on.edit(record.id) },
-    {
-      label: 'Hapus',
-      icon: trashOutline,
-      color: '#e53935',
-      onPress: () => on.remove(record.id, record.sampleNumber ?? '-'),
-    },
+    editAction(() => on.edit(record.id)),
+    deleteAction(() => on.remove(record.id, record.sampleNumber ?? '-')),
   ];
   return (
     <RecordCard

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { pdfBuilder, POINTS_PER_MM, type PdfPage } from '../../../../platform/pdf';
-import { layoutPdf } from '../../../../platform/print';
+import { printDocument } from '../../../../platform/print';
 import { showError, showSuccess, showWarning } from '../../../../platform/toast';
 import { useBackLayer } from '../../../../platform/back-layer';
 import { logFailure } from '../../../../platform/diagnostics';
@@ -47,17 +47,11 @@ function _buildPdfBytes(text: string): Promise<Uint8Array> {
 }
 
 /**
- * Hands a built label to the print service: true once printed, false when the user cancelled
- * the print or share sheet; raises any failure.
+ * Builds the label and hands it to the print service: true once printed, false when the user
+ * cancelled the print or share sheet; raises any failure.
  */
-function printLabelBytes(bytes: Uint8Array): Promise<boolean> {
-  // The label keeps its own page size whatever paper the service proposes.
-  return layoutPdf({ name: 'Document', onLayout: () => bytes });
-}
-
-/** Builds the label and prints it, as `printLabelBytes` does. */
 export async function printLabel(text: string): Promise<boolean> {
-  return printLabelBytes(await _buildPdfBytes(text));
+  return printDocument(await _buildPdfBytes(text));
 }
 
 /** The dialog's one document of the note, as it will be printed. */
@@ -98,7 +92,7 @@ function LabelForm({
     onPrinting(true);
     try {
       // The very document the preview shows.
-      const printed = await printLabelBytes(await bytes);
+      const printed = await printDocument(await bytes);
       if (!isShown()) return;
       if (!printed) {
         // A deliberate cancel: back to the note as typed, to print again or close.

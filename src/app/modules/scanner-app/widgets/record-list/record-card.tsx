@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
+import { createOutline, trashOutline } from 'ionicons/icons';
 import { FallbackImage } from '../fallback-image';
 import { testStatusColor, withOpacity, type TestStatusRule } from './status-colors';
 import './record-card.css';
@@ -20,6 +21,22 @@ export interface CardAction {
   color: string;
   onPress: () => void;
 }
+
+/** The edit button of the kinds whose records can be corrected. */
+export const editAction = (onPress: () => void): CardAction => ({
+  label: 'Ubah',
+  icon: createOutline,
+  color: '#1e88e5',
+  onPress,
+});
+
+/** The delete button; it asks before anything is sent. */
+export const deleteAction = (onPress: () => void): CardAction => ({
+  label: 'Hapus',
+  icon: trashOutline,
+  color: '#e53935',
+  onPress,
+});
 
 /**
  * The card is memoised: a kind keeps `chip`, `lines`, `actions` and `onOpen` the same objects from

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { logFailure } from '../../../../../platform/diagnostics';
 import { haptics } from '../../../../../platform/haptics';
 import { REFUSAL_SOUND, createSoundPlayer } from '../../../../../platform/sound';
 import { isRequestError } from '../../../../services/http-client';
 import { sharedScanLog, type ScanOutcome } from '../../../../services/scan-log';
-import type { ScanRejection } from './scan-session';
+import type { ScanRejection, ScanSession } from './scan-session';
 
 /** The buzz of a refused or failed scan: two short pulses, unlike a notification's one. */
 export const REFUSAL_VIBRATION = [120, 80, 120];
@@ -81,13 +81,15 @@ export function scanReportsOf(screen: string): ScreenScanReports {
 }
 
 /**
- * Lets the scan log hand a code back to this screen ("Scan ulang") while it is open, as if it had
- * been scanned again.
+ * Lets the scan log hand a code back to this screen ("Scan ulang") while it is open: it goes to
+ * the session as a detection, as if it had been scanned again.
  */
-export function useScanRetry(screen: string, scan: (code: string) => void): void {
-  const latest = useRef(scan);
-  useEffect(() => {
-    latest.current = scan;
-  });
-  useEffect(() => sharedScanLog().offerRetry(screen, (code) => latest.current(code)), [screen]);
+export function useScanRetry(screen: string, session: Pick<ScanSession, 'onDetect'>): void {
+  useEffect(
+    () =>
+      sharedScanLog().offerRetry(screen, (code) =>
+        session.onDetect({ codes: [{ rawValue: code }] }),
+      ),
+    [screen, session],
+  );
 }
