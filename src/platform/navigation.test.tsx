@@ -19,14 +19,22 @@ const C = () => <Counter label="C" />;
 
 const names = (nav: Navigation) => nav.stack.map((e) => e.Component);
 
-/** Waits for the history traversal that `back()` queued to fire its popstate. */
-async function traversed(times = 1) {
+/** Lets queued history steps and their follow-ups run out. */
+async function settled() {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+}
+
+/** The system back action: the browser's back, once the app's history steps have been taken. */
+async function back(times = 1) {
   for (let i = 0; i < times; i++) {
-    await act(
-      () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true })),
+    await settled();
+    const landed = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
     );
+    window.history.back();
+    await act(() => landed);
+    await settled();
   }
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 describe('Navigation', () => {
@@ -50,16 +58,20 @@ describe('Navigation', () => {
     expect(screen.getByText('A: 1').closest('.nav-screen')).toHaveAttribute('aria-hidden', 'false');
   });
 
-  it('the back action pops one screen at a time', async () => {
+  it('the back action pops one screen at a time, and pop() in code costs none', async () => {
     act(() => nav.replaceAll(A));
     act(() => nav.push(B));
     act(() => nav.push(C));
-    window.history.back();
-    await traversed();
+    await back();
     expect(names(nav)).toEqual([A, B]);
-    window.history.back();
-    await traversed();
+    act(() => nav.push(C));
+    act(() => void nav.pop());
+    act(() => nav.push(C));
+    await back();
+    expect(names(nav)).toEqual([A, B]);
+    await back();
     expect(names(nav)).toEqual([A]);
+    expect(nav.pop()).toBe(false);
   });
 
   it('after a whole-stack replacement, back never shows a replaced screen', async () => {
@@ -68,23 +80,9 @@ describe('Navigation', () => {
     act(() => nav.push(C));
     act(() => nav.replaceAll(B, undefined, { fade: true }));
     expect(nav.top?.transition).toBe('fade');
-    window.history.back();
-    // The stale entries are skipped one after the other.
-    await traversed(2);
-    expect(names(nav)).toEqual([B]);
-  });
-
-  it('pop() in code keeps the history in step: a later back action pops the right screen', async () => {
-    act(() => nav.replaceAll(A));
-    act(() => nav.push(B));
     act(() => nav.push(C));
-    act(() => void nav.pop());
-    await traversed();
-    expect(names(nav)).toEqual([A, B]);
-    window.history.back();
-    await traversed();
-    expect(names(nav)).toEqual([A]);
-    expect(nav.pop()).toBe(false);
+    await back();
+    expect(names(nav)).toEqual([B]);
   });
 });
 
@@ -145,19 +143,6 @@ function ListScreen() {
 }
 
 const isShown = (name: string) => screen.queryByRole('dialog', { name, hidden: true }) !== null;
-
-/** Lets queued history traversals and their follow-ups run out. */
-async function settled() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-}
-
-async function back(times = 1) {
-  for (let i = 0; i < times; i++) {
-    window.history.back();
-    await traversed();
-    await settled();
-  }
-}
 
 describe('back layers', () => {
   let nav: Navigation;

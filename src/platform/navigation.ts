@@ -3,12 +3,20 @@ import { action, makeObservable, observableShallow, runInAction } from 'mobx';
 
 /**
  * The navigation stack. Screens below the top stay mounted (hidden) and keep their state.
- * The browser's history mirrors the stack so that the system back action (browser back, the
- * Android back gesture in the installed app) pops one screen; after the whole stack is replaced,
- * the history entries of the replaced screens are skipped, never shown again.
  *
- * Dialogs, previews and open menus are back layers: each open layer of the top screen has its own
- * history entry above the screen's entry, so the back action closes the topmost layer first.
+ * The system back action (browser back, the Android back gesture in the installed app) reaches
+ * the app through the browser's history, which the app keeps at two entries: its own first
+ * entry, and above it a guard entry, pushed as soon as a back action has something to do in the
+ * app (a screen to pop, a dialog to close). A back action lands on the first entry; the app does
+ * what it means and puts the guard back if there is still something to do. Screens get no
+ * entries of their own and the app never traverses the history itself, so that no step of the
+ * app waits for a traversal to land (the browser fixes a traversal's target when it is asked,
+ * not when it lands) and the history cannot fall out of step with the stack, whatever the timing.
+ * The one exception is leaving: a back action that finds nothing to do in the app (the guard had
+ * outlived what it guarded) goes on back past the first entry, as the user asked.
+ *
+ * Dialogs, previews and open menus are back layers of the screen they belong to: the back action
+ * closes the topmost layer of the top screen before it pops the screen.
  */
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each entry keeps its own component's props; the stack itself is heterogeneous
@@ -28,12 +36,10 @@ export interface ReplaceAllOptions {
   fade?: boolean;
 }
 
+/** The history entries the app writes: its first entry, and the guard above it. */
 interface HistoryState {
-  /** Which stack the entry belongs to: this page load and its latest whole-stack replacement. */
-  navGeneration: string;
-  depth: number;
-  /** How many back layers of the screen at `depth` were open at this entry. */
-  layers?: number;
+  navSession: string;
+  navEntry: 'first' | 'guard';
 }
 
 interface BackLayer {
@@ -43,30 +49,27 @@ interface BackLayer {
   readonly onBack: () => boolean;
 }
 
-const layersOf = (state: HistoryState): number => Math.max(0, state.layers ?? 0);
+/** The part of `window.history` the navigation uses. */
+export type HistoryLike = Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
 
-function isHistoryState(value: unknown): value is HistoryState {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as HistoryState).navGeneration === 'string' &&
-    typeof (value as HistoryState).depth === 'number'
-  );
+/** The part of `window` the navigation uses. */
+export interface HistoryHost {
+  readonly history: HistoryLike;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
 
 export class Navigation {
   stack: ScreenEntry[] = [];
   private nextKey = 1;
-  private generation = 0;
+  /** Tells this page load's entries from those an earlier load of the app left in the history. */
   private readonly session = Math.random().toString(36).slice(2);
-  private history: History | undefined;
-  /** History traversals the app itself started, whose popstate must not pop again. */
-  private ownBacks = 0;
+  private history: HistoryLike | undefined;
   private detach: (() => void) | undefined;
   /** Open back layers, oldest first. */
   private layers: BackLayer[] = [];
-  /** Layer entries the history holds above the top screen's own entry. */
-  private entryLayers = 0;
+  /** The history stands on the guard entry. */
+  private onGuard = false;
   private syncScheduled = false;
 
   constructor() {
@@ -93,9 +96,8 @@ export class Navigation {
   }
 
   push<P extends object>(Component: ComponentType<P>, ...props: OptionalProps<P>): void {
-    this.syncLayers();
     this.stack.push(this.entry(Component, props[0] ?? {}, 'push'));
-    this.pushScreenState();
+    this.scheduleSync();
   }
 
   /**
@@ -111,9 +113,8 @@ export class Navigation {
         ...this.entry(Component, props[0] ?? {}, 'push'),
         settle: (result: unknown) => resolve(result as R | undefined),
       };
-      this.syncLayers();
       runInAction(() => this.stack.push(entry));
-      this.pushScreenState();
+      this.scheduleSync();
     });
   }
 
@@ -126,9 +127,7 @@ export class Navigation {
       this.stack[this.stack.length - 1]?.settle?.(undefined);
       this.stack[this.stack.length - 1] = entry;
     }
-    this.history?.replaceState(this.state(this.entryLayers), '');
-    // The replaced screen's layer entries are stepped back over.
-    this.syncLayers();
+    this.scheduleSync();
   }
 
   /** Replaces the whole stack; the back action never returns to a replaced screen. */
@@ -137,38 +136,30 @@ export class Navigation {
     props?: P,
     options: ReplaceAllOptions = {},
   ): void {
-    this.generation += 1;
     const removed = this.stack.splice(
       0,
       this.stack.length,
       this.entry(Component, props ?? {}, options.fade ? 'fade' : 'none'),
     );
     this.layers = [];
-    this.entryLayers = 0;
     for (const entry of removed) entry.settle?.(undefined);
-    this.history?.replaceState(this.state(), '');
+    this.scheduleSync();
   }
 
   /** Removes the top screen, handing `result` to its `pushForResult`; false when only one is left. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
-    // The screen's own entry and the entries of its open layers.
-    const steps = 1 + this.entryLayers;
     this.dropLayersFrom(this.topDepth);
     this.popEntry(result);
-    this.entryLayers = 0;
-    if (this.history) {
-      this.ownBacks += 1;
-      this.history.go(-steps);
-    }
+    this.scheduleSync();
     return true;
   }
 
   /**
    * Opens a back layer (a dialog, a preview, an open menu) on the screen at `depth`, the top one
-   * by default. The back action calls `onBack` of the topmost layer instead of popping a screen:
-   * true closes the layer, false keeps it (busy) and uses the back action up. The returned
-   * function closes the layer in the app (a button); it is safe to call more than once.
+   * by default. The back action calls `onBack` of the topmost layer of the top screen instead of
+   * popping it: true closes the layer, false keeps it (busy) and uses the back action up. The
+   * returned function closes the layer in the app (a button); it is safe to call more than once.
    */
   openBackLayer(onBack: () => boolean, depth: number = this.topDepth): () => void {
     const layer: BackLayer = { depth, onBack };
@@ -178,25 +169,24 @@ export class Navigation {
       const index = this.layers.indexOf(layer);
       if (index < 0) return;
       this.layers.splice(index, 1);
-      // A hidden screen's layer entry stays; it is stepped over on the way back to that screen.
-      if (layer.depth === this.topDepth) this.scheduleSync();
+      this.scheduleSync();
     };
   }
 
-  /** Mirrors the stack into the window's history and follows its back action. */
-  attachHistory(win: Window): void {
+  /** Follows the system back action of the window; its current entry becomes the app's first. */
+  attachHistory(win: HistoryHost): void {
     this.detach?.();
-    this.history = win.history;
-    this.ownBacks = 0;
-    this.entryLayers = 0;
-    this.history.replaceState(this.state(), '');
-    this.scheduleSync();
+    const history = win.history;
+    this.history = history;
+    this.onGuard = false;
+    history.replaceState(this.state('first'), '');
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
     win.addEventListener('popstate', onPopState);
     this.detach = () => {
       win.removeEventListener('popstate', onPopState);
-      this.history = undefined;
+      if (this.history === history) this.history = undefined;
     };
+    this.scheduleSync();
   }
 
   detachHistory(): void {
@@ -204,57 +194,45 @@ export class Navigation {
     this.detach = undefined;
   }
 
-  private onPopState(state: unknown): void {
-    const current = isHistoryState(state) && state.navGeneration === this.generationId();
-    if (this.ownBacks > 0) {
-      this.ownBacks -= 1;
-      if (this.ownBacks > 0) return;
-      if (current && state.depth === this.topDepth) this.entryLayers = layersOf(state);
-      else {
-        // A replacement or a push overtook the app's own step: this entry now stands for the top.
-        this.entryLayers = 0;
-        this.history?.replaceState(this.state(), '');
-      }
-      this.syncLayers();
-      return;
-    }
-    if (!current) {
-      // An entry of screens that a whole-stack replacement removed: keep going back past it.
-      this.history?.back();
-      return;
-    }
-    const depth = Math.max(0, state.depth);
-    if (depth >= this.stack.length) {
-      // A forward step to a screen that was popped: it no longer exists.
-      this.history?.back();
-      return;
-    }
-    const layers = layersOf(state);
-    if (depth < this.topDepth) {
-      while (this.stack.length - 1 > depth) this.popEntry();
-      this.dropLayersFrom(depth + 1);
-    } else {
-      this.closeLayersByBack(layers);
-    }
-    // Layers that stayed get their entries back; entries of layers closed meanwhile are passed.
-    this.entryLayers = layers;
-    this.syncLayers();
+  /** Something in the app for the back action to do: a screen to pop or a layer to close. */
+  private get needsGuard(): boolean {
+    return this.canPop || this.layersAt(this.topDepth) > 0;
   }
 
-  /** The back action on the top screen: closes its topmost layers down to `keep`. */
-  private closeLayersByBack(keep: number): void {
-    let excess = this.layersAt(this.topDepth) - keep;
-    while (excess > 0) {
-      const index = this.layers.findLastIndex((layer) => layer.depth === this.topDepth);
-      const layer = this.layers[index];
-      if (!layer) return;
-      // Removed first, so that the layer's own close during onBack costs no history step.
+  private onPopState(state: unknown): void {
+    const own = ownEntry(state, this.session);
+    if (own === 'guard') {
+      // Forward onto the guard (a desktop browser's forward button): nothing to do there.
+      this.onGuard = true;
+      return;
+    }
+    // The system back action: it stepped off the guard, or below the first entry onto one that
+    // an earlier load of the app left (a reload).
+    this.onGuard = false;
+    if (!this.needsGuard) {
+      // Nothing in the app for it to do: the user is leaving, and the guard was one the app no
+      // longer needed. Past it, as the user asked.
+      this.history?.back();
+      return;
+    }
+    if (own === undefined) this.history?.replaceState(this.state('first'), '');
+    this.backAction();
+    this.sync();
+  }
+
+  /** Closes the topmost layer of the top screen, or else pops the top screen. */
+  private backAction(): void {
+    const index = this.layers.findLastIndex((layer) => layer.depth === this.topDepth);
+    const layer = this.layers[index];
+    if (layer) {
+      // Removed first, so that the layer's own close during onBack finds it gone.
       this.layers.splice(index, 1);
-      if (!layer.onBack()) {
-        this.layers.splice(index, 0, layer);
-        return;
-      }
-      excess -= 1;
+      if (!layer.onBack()) this.layers.splice(index, 0, layer);
+      return;
+    }
+    if (this.canPop) {
+      this.dropLayersFrom(this.topDepth);
+      this.popEntry();
     }
   }
 
@@ -270,30 +248,15 @@ export class Navigation {
     if (this.syncScheduled) return;
     this.syncScheduled = true;
     // Batched, so that a layer closed and opened again at once (StrictMode) costs no history step.
-    queueMicrotask(() => this.syncLayers());
+    queueMicrotask(() => this.sync());
   }
 
-  /** Makes the history hold one entry per open layer of the top screen. */
-  private syncLayers(): void {
+  /** Puts the guard up once the back action has something to do. */
+  private sync(): void {
     this.syncScheduled = false;
-    // A traversal under way lands on an entry whose count is not known yet; it syncs on landing.
-    if (!this.history || this.ownBacks > 0) return;
-    const open = this.layersAt(this.topDepth);
-    while (this.entryLayers < open) {
-      this.entryLayers += 1;
-      this.history.pushState(this.state(this.entryLayers), '');
-    }
-    if (this.entryLayers > open) {
-      const steps = this.entryLayers - open;
-      this.entryLayers = open;
-      this.ownBacks += 1;
-      this.history.go(-steps);
-    }
-  }
-
-  private pushScreenState(): void {
-    this.entryLayers = 0;
-    this.history?.pushState(this.state(), '');
+    if (!this.history || this.onGuard || !this.needsGuard) return;
+    this.history.pushState(this.state('guard'), '');
+    this.onGuard = true;
   }
 
   private popEntry(result?: unknown): void {
@@ -308,13 +271,17 @@ export class Navigation {
     return { key: this.nextKey++, Component, props, transition };
   }
 
-  private generationId(): string {
-    return `${this.session}:${this.generation}`;
+  private state(navEntry: HistoryState['navEntry']): HistoryState {
+    return { navSession: this.session, navEntry };
   }
+}
 
-  private state(layers = 0): HistoryState {
-    return { navGeneration: this.generationId(), depth: this.topDepth, layers };
-  }
+/** Which of this page load's entries `state` is, if it is one of them. */
+function ownEntry(state: unknown, session: string): HistoryState['navEntry'] | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { navSession, navEntry } = state as Partial<HistoryState>;
+  if (navSession !== session) return undefined;
+  return navEntry === 'first' || navEntry === 'guard' ? navEntry : undefined;
 }
 
 /** Props are optional exactly when the screen has no required props. */

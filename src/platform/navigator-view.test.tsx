@@ -57,15 +57,13 @@ describe('lazyScreen in the navigator', () => {
     act(() => {
       nav.pop();
     });
-    await act(
-      () => new Promise((done) => window.addEventListener('popstate', done, { once: true })),
-    );
     expect(topScreen()).toContainElement(screen.getByText('L: 1'));
 
+    // The system back action, once the app's history steps have been taken.
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    const landed = new Promise((done) => window.addEventListener('popstate', done, { once: true }));
     window.history.back();
-    await act(
-      () => new Promise((done) => window.addEventListener('popstate', done, { once: true })),
-    );
+    await act(() => landed);
     expect(nav.stack.map((entry) => entry.Component)).toEqual([A]);
     expect(screen.getByText('A: 1').closest('.nav-screen')).toHaveClass('nav-top');
   });

@@ -106,7 +106,7 @@ async function show(Screen: () => JSX.Element) {
   );
   await page.getByRole('button', { name: 'Ubah' }).click();
   await expect.element(page.getByRole('button', { name: 'Perbarui' })).toBeVisible();
-  await vi.waitFor(() => expect((history.state as { layers?: number }).layers).toBe(1));
+  await vi.waitFor(() => expect((history.state as { navEntry?: string }).navEntry).toBe('guard'));
 }
 
 async function openRetain(args: Partial<RetainArgs> = {}) {
@@ -254,7 +254,7 @@ describe('EditDialog', () => {
 
     await page.getByRole('button', { name: 'Ubah' }).click();
     await expect.element(field('Kondisi')).toHaveTextContent('Retain');
-    await vi.waitFor(() => expect((history.state as { layers?: number }).layers).toBe(1));
+    await vi.waitFor(() => expect((history.state as { navEntry?: string }).navEntry).toBe('guard'));
     await back();
     await vi.waitFor(() => expect(isClosed()).toBe(true));
     expect(results).toEqual([undefined, undefined]);

@@ -57,8 +57,8 @@ async function openScreen(sampleNumber?: string) {
   );
   await page.getByRole('button', { name: 'Hapus kartu' }).click();
   await expect.element(dialogHeading()).toBeVisible();
-  // The dialog's back layer has its own history entry before the test steps back over it.
-  await vi.waitFor(() => expect((history.state as { layers?: number }).layers).toBe(1));
+  // The back action has something to do (the guard is up) before the test steps back.
+  await vi.waitFor(() => expect((history.state as { navEntry?: string }).navEntry).toBe('guard'));
 }
 
 /** The question of the dialog on screen (a closed dialog of an earlier test may linger). */
@@ -114,7 +114,7 @@ describe('the delete confirmation', () => {
 
     await page.getByRole('button', { name: 'Hapus kartu' }).click();
     await expect.element(dialogHeading()).toBeVisible();
-    await vi.waitFor(() => expect((history.state as { layers?: number }).layers).toBe(1));
+    await vi.waitFor(() => expect((history.state as { navEntry?: string }).navEntry).toBe('guard'));
     await back();
     await vi.waitFor(() => expect(isClosed()).toBe(true));
     expect(repository.sent).toEqual([]);
