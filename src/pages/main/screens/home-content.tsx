@@ -75,7 +75,7 @@ export const HomeContent = observer(function HomeContent() {
   return (
     <div className="home-content">
       <header className="home-header">
-        <div className="home-header-row">
+        <div className="home-header-row" data-title-bar>
           <span className="home-brand">Marigold</span>
           <div className="home-header-actions">
             <button type="button" className="home-bell" aria-label="Notifikasi">

@@ -160,7 +160,7 @@ export const ScannerMain = observer(function ScannerMain({ routeArgument }: Scan
   return (
     <IonPage className="scanner-main">
       <div className={`scanner-header${slide.hidden ? ' is-hidden' : ''}`} inert={slide.hidden}>
-        <header className="scanner-header-bar">
+        <header className="scanner-header-bar" data-title-bar>
           <IonButton
             className="scanner-header-button"
             fill="clear"

@@ -97,6 +97,8 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
       </button>
       {menu.open ? (
         <div className="dropdown-menu">
+          {/* Focused only when tapped: focus here would raise a phone's keyboard over the
+              entries and take a hand-held scanner's keystrokes as search text. */}
           {props.searchHint !== undefined ? (
             <input
               className="dropdown-search"
@@ -104,7 +106,6 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
               placeholder={props.searchHint}
               aria-label={props.searchHint}
               value={menu.search}
-              autoFocus
               onChange={(event) => menu.onSearch(event.target.value)}
             />
           ) : null}
