@@ -15,7 +15,10 @@ const DETAIL = {
 export async function benchLabels(): Promise<void> {
   const builder = new WebPdfBuilder();
   const labs = Array.from({ length: 10 }, (_, i) => `Sub Lab ${String(i + 1)}`);
-  const build = () => builder.build(labs.map((lab) => retainLabelPage(DETAIL, lab, 'list')));
+  const build = async () => {
+    const metrics = await builder.metrics();
+    return builder.build(labs.map((lab) => retainLabelPage(DETAIL, lab, 'list', metrics)));
+  };
   await build(); // loads pdf-lib and qrcode once, as the first print does
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -265,6 +265,7 @@ test.describe('the archive form on the demo servers', () => {
     });
     const uploads = recordUploads(page);
     await openArchiveForm(page);
+    await chooseRack(page, 'Rak A-01');
 
     await takePhoto(page, photoFile('camera.png', 4));
     const failed = top(page).locator('.archive-photo.is-failed');
@@ -282,7 +283,7 @@ test.describe('the archive form on the demo servers', () => {
       timeout: 8000,
     });
     expect(sent).toHaveLength(1);
-    expect((sent[0] as { location: unknown }).location).toBeNull();
+    expect((sent[0] as { location: unknown }).location).toBe('Rak A-01');
     expect((sent[0] as { attachments: unknown }).attachments).toEqual([
       (uploads[0] as unknown[])[0],
     ]);
@@ -291,14 +292,15 @@ test.describe('the archive form on the demo servers', () => {
     await expect(failed).toHaveCount(1);
     await expect(field(page, 'Nomor Sample')).toHaveValue(sample);
 
-    // Sent again, the photo attaches; the next scan saves both, in the order of the strip.
+    // Sent again, the photo attaches; "Scan ulang" of the failed scan (the code was just scanned,
+    // so showing it again is no new scan) saves both, in the order of the strip.
     await top(page).getByRole('button', { name: 'Unggah ulang Lampiran 1' }).click();
     await expect(top(page).locator('.archive-photo.is-attached')).toHaveCount(2);
     refuseSave = false;
     const savingAgain = page.waitForRequest(isArchivePost);
-    await showCode(page, sample);
+    await top(page).getByRole('button', { name: 'Riwayat scan' }).click();
+    await top(page).getByRole('button', { name: 'Scan ulang' }).click();
     await savingAgain;
-    await showCode(page, null);
     await expect(page.getByText('Sukses', { exact: true })).toBeVisible({ timeout: 8000 });
     const body = demo.servers.lastRequestBody('/archive') as { attachments: unknown[] };
     expect(body.attachments).toEqual([uploads[1], (uploads[0] as unknown[])[0]]);
@@ -313,6 +315,7 @@ test.describe('the archive form on the demo servers', () => {
       if (isArchivePost(request)) sent.push(request);
     });
     await openArchiveForm(page);
+    await chooseRack(page, 'Rak B-02');
     await pickPhotos(page, [photoFile('a.png', 6), photoFile('b.png', 7)]);
     await expect(top(page).locator('.archive-photo.is-attached')).toHaveCount(2);
     await showCode(page, 'SPL-0000-0404');

@@ -1,9 +1,10 @@
-import type { Page, Request } from '@playwright/test';
-import { expect, storedKeys, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, storedKeys, test, type Demo } from './fixtures';
 import { openKendaliList } from './kendali-helpers';
 import { choose, openRetainForm } from './retain-form-helpers';
 import { openDistributeForm, openDistributeList } from './distribute-helpers';
 import { installPageCamera, showCode } from './page-camera';
+import { cameraLive, scannerKeyGap, traffic, wedge } from './scan-helpers';
 import { openWorkspaceTab, searchBox, top } from './workspace-helpers';
 
 // A seeded sample with photos and memos, not yet in sample control.
@@ -15,7 +16,8 @@ const NO_PHOTO = 'SPL-2402-0004';
  * Installed before the app's first script: the painted camera, and recorders of the sounds
  * played, the vibrations and the screen wake lock.
  */
-async function installField(page: Page): Promise<void> {
+async function installField(page: Page, demo: Demo): Promise<void> {
+  await scannerKeyGap(page, demo, 120);
   await installPageCamera(page);
   await page.addInitScript(() => {
     const played: string[] = [];
@@ -85,64 +87,23 @@ const beeps = async (page: Page) =>
 const refusalTones = async (page: Page) =>
   (await probe(page)).played.filter((src) => src.includes('refuse.wav')).length;
 
-/** What a terminal's scanner types: the code's keys much faster than a hand, then Enter. */
-async function wedge(page: Page, code: string): Promise<void> {
-  // One call: a separate press of Enter would come a round trip later.
-  await page.keyboard.type(`${code}\n`, { delay: 5 });
-}
-
-/** The lookups and the saves of one record path, as the page sends them. */
-function traffic(page: Page, savePath: string) {
-  const seen = { lookups: [] as string[], saves: [] as Request[] };
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/get-sample-information') {
-      seen.lookups.push(url.searchParams.get('sample_no') ?? '');
-    }
-    if (url.pathname === savePath && request.method() === 'POST') seen.saves.push(request);
-  });
-  return seen;
-}
-
-/**
- * Scans by the device's scanner until the form takes it: codes read while the last scan's
- * handling or its lock runs are ignored, as they must be.
- */
-async function wedgeOnceTaken(page: Page, code: string, taken: () => number, expected: number) {
-  await expect
-    .poll(
-      async () => {
-        if (taken() < expected) await wedge(page, code);
-        return taken();
-      },
-      { timeout: 15_000, intervals: [700] },
-    )
-    .toBe(expected);
-}
-
-/**
- * Waits for the screen's camera to show pictures and for the images of the screens to have
- * come (the test routes them): a burst typed while the page or the test is still busy reaches
- * the page in pieces, as the test's keys wait for the page to take each one.
- */
-async function cameraLive(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.querySelector<HTMLVideoElement>('.nav-top video')?.readyState),
-    )
-    .toBeGreaterThanOrEqual(2);
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  // The test's first keys pay for the keyboard's start; Shift alone is neither a code nor a break.
-  await page.keyboard.press('Shift');
-}
-
 const hardwareBadge = (page: Page) => top(page).getByText('Pemindai perangkat aktif');
+
+/** Leaves the form by its back arrow and opens it again from its list. */
+async function reopen(page: Page, addButton: string, title: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'Kembali' }).click();
+  await page.getByRole('button', { name: addButton }).click();
+  await expect(top(page).getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
+}
 
 test.describe("the device's scanner on every scanning screen", () => {
   test.describe.configure({ timeout: 60_000 });
 
-  test('the retain form: the burst saves the very body the camera scan saved', async ({ page }) => {
-    await installField(page);
+  test('the retain form: opened again, the burst saves the body the camera scan saved', async ({
+    page,
+    demo,
+  }) => {
+    await installField(page, demo);
     const seen = traffic(page, '/retain-sample');
     await openRetainForm(page);
     await expect(hardwareBadge(page)).toBeVisible();
@@ -156,16 +117,26 @@ test.describe("the device's scanner on every scanning screen", () => {
     await labels.getByRole('button', { name: 'Batal' }).click({ timeout: 10_000 });
     await expect(labels).toHaveCount(0);
 
-    await wedgeOnceTaken(page, SAMPLE, () => seen.saves.length, 2);
-    expect(seen.saves[1]?.postDataJSON()).toEqual(seen.saves[0]?.postDataJSON());
+    // Opened anew, the form has no memory of the sample it just saved.
+    await reopen(page, 'Tambah retain sample', 'Tambah Retain Sample');
+    await choose(page, 'Tim Preparasi', 'Dingin');
+    await choose(page, 'Kondisi', 'Utuh & Retain');
+    await cameraLive(page);
+    await wedge(page, SAMPLE);
+    await expect.poll(() => seen.saves.length, { timeout: 15_000 }).toBe(2);
+    expect(seen.saves[1]?.postDataJSON()).toMatchObject({
+      ...(seen.saves[0]?.postDataJSON() as object),
+      preparation_date: expect.any(String),
+    });
     expect(seen.lookups).toEqual([SAMPLE, SAMPLE]);
     expect(await beeps(page)).toBe(2);
   });
 
   test('the QR page: a burst closes it with the code, and the sample-control form opens as after a camera scan', async ({
     page,
+    demo,
   }) => {
-    await installField(page);
+    await installField(page, demo);
     await openKendaliList(page);
     await page.getByRole('button', { name: 'Tambah sample' }).click();
     await expect(page.getByText('Arahkan QR ke dalam kotak')).toBeVisible({ timeout: 10_000 });
@@ -179,10 +150,11 @@ test.describe("the device's scanner on every scanning screen", () => {
     expect(await beeps(page)).toBe(1);
   });
 
-  test('the distribution form: camera and device both reading the code within the lock save once; later the burst saves the same body', async ({
+  test('the distribution form: camera and device both reading the code save once; opened again, the burst saves the same body', async ({
     page,
+    demo,
   }) => {
-    await installField(page);
+    await installField(page, demo);
     await openDistributeList(page);
     const seen = traffic(page, '/distribute');
     await openDistributeForm(page);
@@ -190,24 +162,28 @@ test.describe("the device's scanner on every scanning screen", () => {
     await showCode(page, SAMPLE);
     await expect.poll(() => seen.lookups.length, { timeout: 15_000 }).toBe(1);
     await showCode(page, null);
-    // The same code from the device, and once more as a terminal sending its output twice.
+    // The same code from the device, and once more as a terminal sending its output twice:
+    // both wait for the camera's scan, then are told it was just scanned.
     await wedge(page, SAMPLE);
     await wedge(page, SAMPLE);
     await expect(page.getByText('Data berhasil disimpan', { exact: true })).toBeVisible();
-    // Past the lock the two late readings would have been taken by now.
-    await page.waitForTimeout(2500);
+    await expect(page.getByText(`Sudah discan: ${SAMPLE}`, { exact: true })).toBeVisible();
     expect(seen.saves).toHaveLength(1);
     expect(seen.lookups).toHaveLength(1);
     expect(await beeps(page)).toBe(1);
 
-    await wedgeOnceTaken(page, SAMPLE, () => seen.saves.length, 2);
+    await reopen(page, 'Tambah distribusi', 'Form Distribute');
+    await cameraLive(page);
+    await wedge(page, SAMPLE);
+    await expect.poll(() => seen.saves.length, { timeout: 15_000 }).toBe(2);
     expect(seen.saves[1]?.postDataJSON()).toEqual(seen.saves[0]?.postDataJSON());
   });
 
-  test('the archive form: the burst saves the very body the camera scan saved', async ({
+  test('the archive form: opened again, the burst saves the body the camera scan saved', async ({
     page,
+    demo,
   }) => {
-    await installField(page);
+    await installField(page, demo);
     await openWorkspaceTab(page, 'Archive');
     const seen = traffic(page, '/archive');
     await page.getByRole('button', { name: 'Tambah archive sample' }).click();
@@ -220,15 +196,24 @@ test.describe("the device's scanner on every scanning screen", () => {
     await showCode(page, SAMPLE);
     await expect.poll(() => seen.saves.length, { timeout: 15_000 }).toBe(1);
     await showCode(page, null);
-    await wedgeOnceTaken(page, SAMPLE, () => seen.saves.length, 2);
-    expect(seen.saves[1]?.postDataJSON()).toEqual(seen.saves[0]?.postDataJSON());
+    await reopen(page, 'Tambah archive sample', 'Tambah Archive Sample');
+    await top(page).getByRole('button', { name: 'Nama Lokasi', exact: true }).click();
+    await top(page).getByRole('option').first().click();
+    await cameraLive(page);
+    await wedge(page, SAMPLE);
+    await expect.poll(() => seen.saves.length, { timeout: 15_000 }).toBe(2);
+    expect(seen.saves[1]?.postDataJSON()).toMatchObject({
+      ...(seen.saves[0]?.postDataJSON() as object),
+      archive_date: expect.any(String),
+    });
     expect(await beeps(page)).toBe(2);
   });
 
   test('typing is never a scan: slowly in the list search, in a form menu search even fast, slowly on the form', async ({
     page,
+    demo,
   }) => {
-    await installField(page);
+    await installField(page, demo);
     const seen = traffic(page, '/retain-sample');
     await openWorkspaceTab(page, 'Retain Sample');
     await searchBox(page).pressSequentially(SAMPLE, { delay: 150 });
@@ -265,8 +250,9 @@ test.describe("the device's scanner on every scanning screen", () => {
 
   test('a form holds the screen awake while open and lets go when left; open again, it holds it again', async ({
     page,
+    demo,
   }) => {
-    await installField(page);
+    await installField(page, demo);
     await openDistributeList(page);
     const wake = async () => (await probe(page)).wake;
     expect(await wake()).toEqual({ requests: 0, held: 0 });
@@ -281,8 +267,9 @@ test.describe("the device's scanner on every scanning screen", () => {
 
   test('outcomes: saved quietly; refused and not found with the refusal tone and a buzz; all in the scan log', async ({
     page,
+    demo,
   }) => {
-    await installField(page);
+    await installField(page, demo);
     await openDistributeList(page);
     const seen = traffic(page, '/distribute');
     await openDistributeForm(page);
@@ -295,7 +282,9 @@ test.describe("the device's scanner on every scanning screen", () => {
     expect(await refusalTones(page)).toBe(0);
     expect((await probe(page)).vibrations).toEqual([]);
 
-    await wedgeOnceTaken(page, NO_PHOTO, () => seen.lookups.length, 2);
+    // Read while the first is saved: it waits its turn.
+    await wedge(page, NO_PHOTO);
+    await expect.poll(() => seen.lookups.length, { timeout: 15_000 }).toBe(2);
     await expect(page.getByText('Sampel belum punya foto', { exact: true })).toBeVisible();
     await expect.poll(() => refusalTones(page)).toBe(1);
 
@@ -303,7 +292,8 @@ test.describe("the device's scanner on every scanning screen", () => {
     await page.route('**/get-sample-information?**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }),
     );
-    await wedgeOnceTaken(page, unknown, () => seen.lookups.length, 3);
+    await wedge(page, unknown);
+    await expect.poll(() => seen.lookups.length, { timeout: 15_000 }).toBe(3);
     await expect(page.getByText(`Tidak tersimpan: ${unknown}`, { exact: true })).toBeVisible();
     await expect.poll(() => refusalTones(page)).toBe(2);
     expect((await probe(page)).vibrations).toEqual([

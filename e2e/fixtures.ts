@@ -142,6 +142,8 @@ export async function openSignIn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Selamat Datang', exact: true })).toBeVisible({
     timeout: 8000,
   });
+  // The screen's font weights load once it shows; a tap during their swap can miss its button.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 /** Signs in through the sign-in screen and waits for the home page. */

@@ -111,6 +111,8 @@ test.describe('label preview', () => {
     const doc = await PDFDocument.load(bytes);
     const size = doc.getPage(0).getSize();
     expect(preview.width / preview.height).toBeCloseTo(size.width / size.height, 1);
-    await expect(page.getByText('Label berhasil dicetak')).toBeVisible();
+    // Nothing was printed: the message says where the label went instead.
+    await expect(page.getByText('Label disimpan sebagai Document.pdf')).toBeVisible();
+    await expect(page.getByText('Label berhasil dicetak')).toHaveCount(0);
   });
 });

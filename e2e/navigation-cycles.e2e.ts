@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { installPageCamera, showCode } from './page-camera';
+import { cameraLive } from './scan-helpers';
 import { openWorkspaceTab, top } from './workspace-helpers';
 
 // A day's rhythm on one screen: sample after sample, each scanned, saved or abandoned, and the
@@ -62,15 +63,6 @@ async function choose(page: Page, field: string, entry: string): Promise<void> {
 
 const listHeading = (page: Page, tab: string) =>
   top(page).getByRole('heading', { name: tab, exact: true });
-
-/** Waits until the top screen's camera shows pictures. */
-async function cameraLive(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.querySelector<HTMLVideoElement>('.nav-top video')?.readyState),
-    )
-    .toBeGreaterThanOrEqual(2);
-}
 
 /** After the cycles: back from the list shows the dashboard the workspace was opened from. */
 async function backToDashboard(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect } from './fixtures';
 import { openWorkspaceTab, top } from './workspace-helpers';
 
-export { labelPages, top } from './workspace-helpers';
+export { labelContents, labelPages, top } from './workspace-helpers';
 
 /** Signs in, opens the workspace's "Retain Sample" tab and from there the form. */
 export async function openRetainForm(page: Page): Promise<void> {

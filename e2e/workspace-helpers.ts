@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { expect, signIn } from './fixtures';
+import { recordSounds } from './scan-helpers';
 
 /** The screen on top of the navigation stack. */
 export const top = (page: Page) => page.locator('.nav-top');
@@ -36,41 +37,45 @@ export async function onlyCard(page: Page, sampleNumber: string): Promise<Locato
 
 /** Counts the beeps played from now on (the camera's own video plays too, but is no beep). */
 export async function countBeeps(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    Object.defineProperty(window, '__beeps', { value: played });
-    const proto = HTMLMediaElement.prototype;
-    const play = Object.getOwnPropertyDescriptor(proto, 'play')?.value as (
-      this: HTMLMediaElement,
-    ) => Promise<void>;
-    proto.play = function (this: HTMLMediaElement) {
-      played.push(this.currentSrc || this.src);
-      return play.call(this);
-    };
-  });
-  return () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __beeps: string[] }).__beeps.filter((src) => src.includes('beep'))
-          .length,
-    );
+  const sounds = await recordSounds(page);
+  return async () => (await sounds()).filter((src) => src.includes('beep')).length;
 }
 
 /** Page sizes of a printed PDF and the text of the QR code on each page, in page order. */
 export async function labelPages(pdf: Buffer) {
+  const { sizes, codes } = await labelContents(pdf);
+  return { sizes, codes };
+}
+
+/**
+ * What a printed label PDF holds, page by page: the sizes, the QR codes (zbarimg at 300 dpi)
+ * and the printed text lines (pdftotext by layout, which keeps a line ending in "-" apart).
+ */
+export async function labelContents(pdf: Buffer) {
   const doc = await PDFDocument.load(pdf);
   const sizes = doc.getPages().map((p) => p.getSize());
   const dir = mkdtempSync(join(tmpdir(), 'labels-e2e-'));
   try {
-    writeFileSync(join(dir, 'labels.pdf'), pdf);
-    execFileSync('pdftoppm', ['-r', '300', '-png', join(dir, 'labels.pdf'), join(dir, 'page')]);
+    const file = join(dir, 'labels.pdf');
+    writeFileSync(file, pdf);
+    execFileSync('pdftoppm', ['-r', '300', '-png', file, join(dir, 'page')]);
     const codes = readdirSync(dir)
       .filter((name) => name.endsWith('.png'))
       .sort()
       .map((png) =>
         execFileSync('zbarimg', ['--quiet', '--raw', join(dir, png)], { encoding: 'utf8' }).trim(),
       );
-    return { sizes, codes };
+    const texts = sizes.map((_, index) =>
+      execFileSync(
+        'pdftotext',
+        ['-layout', '-f', String(index + 1), '-l', String(index + 1), file, '-'],
+        { encoding: 'utf8' },
+      )
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== ''),
+    );
+    return { sizes, codes, texts };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

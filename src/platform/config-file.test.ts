@@ -40,6 +40,11 @@ describe('configuration validation', () => {
     ['a negative timeout', `${GOOD}REQUEST_TIMEOUT_SECONDS=-5`, 'REQUEST_TIMEOUT_SECONDS'],
     ['a timeout in words', `${GOOD}REQUEST_TIMEOUT_SECONDS=tiga puluh`, 'REQUEST_TIMEOUT_SECONDS'],
     ['an empty timeout', `${GOOD}REQUEST_TIMEOUT_SECONDS=`, 'REQUEST_TIMEOUT_SECONDS'],
+    ['a key gap below 10 ms', `${GOOD}SCANNER_KEY_GAP_MS=9`, 'SCANNER_KEY_GAP_MS'],
+    ['a key gap above 150 ms', `${GOOD}SCANNER_KEY_GAP_MS=151`, 'SCANNER_KEY_GAP_MS'],
+    ['a fractional key gap', `${GOOD}SCANNER_KEY_GAP_MS=45.5`, 'SCANNER_KEY_GAP_MS'],
+    ['a key gap in words', `${GOOD}SCANNER_KEY_GAP_MS=lima puluh`, 'SCANNER_KEY_GAP_MS'],
+    ['an empty key gap', `${GOOD}SCANNER_KEY_GAP_MS=`, 'SCANNER_KEY_GAP_MS'],
   ])('%s is refused, naming %s', (_case, text, key) => {
     const error = refusal(text);
     expect(error?.key).toBe(key);
@@ -51,6 +56,8 @@ describe('configuration validation', () => {
     ['both base URLs, no timeout', GOOD],
     ['a whole timeout', `${GOOD}REQUEST_TIMEOUT_SECONDS=45`],
     ['a fractional timeout', `${GOOD}REQUEST_TIMEOUT_SECONDS=2.5`],
+    ['the shortest key gap', `${GOOD}SCANNER_KEY_GAP_MS=10`],
+    ['the longest key gap', `${GOOD}SCANNER_KEY_GAP_MS=150`],
   ])('%s is accepted', (_case, text) => {
     expect(refusal(text)).toBeUndefined();
   });

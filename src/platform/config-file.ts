@@ -15,8 +15,15 @@ export class ConfigFileError extends Error {
   }
 }
 
-/** REQUEST_TIMEOUT_SECONDS is optional: how long a request may take before it fails (30 s). */
-export type ConfigKey = 'AUTH_BASE_URL' | 'API_BASE_URL' | 'REQUEST_TIMEOUT_SECONDS';
+/**
+ * REQUEST_TIMEOUT_SECONDS is optional: how long a request may take before it fails (30 s).
+ * SCANNER_KEY_GAP_MS is optional: the longest pause between two keys of a hardware scanner's code.
+ */
+export type ConfigKey =
+  'AUTH_BASE_URL' | 'API_BASE_URL' | 'REQUEST_TIMEOUT_SECONDS' | 'SCANNER_KEY_GAP_MS';
+
+/** Whole milliseconds: room for slow Bluetooth scanners, still far quicker than a hand types. */
+export const SCANNER_KEY_GAP_RANGE = { min: 10, max: 150 } as const;
 
 let values: Readonly<Record<string, string>> | undefined;
 
@@ -35,7 +42,8 @@ function isHttpUrl(value: string): boolean {
 
 /**
  * Refuses a configuration the app cannot run on, naming the first key at fault: both base URLs
- * must be absolute http(s) URLs, and a request timeout, when given, a positive number of seconds.
+ * must be absolute http(s) URLs, a request timeout, when given, a positive number of seconds, and
+ * a scanner key gap, when given, a whole number of milliseconds within `SCANNER_KEY_GAP_RANGE`.
  */
 export function validateConfig(config: Readonly<Record<string, string>>): void {
   const refuse = (key: ConfigKey, reason: string) => {
@@ -51,6 +59,16 @@ export function validateConfig(config: Readonly<Record<string, string>>): void {
     const seconds = timeout.trim() === '' ? Number.NaN : Number(timeout);
     if (!(seconds > 0 && Number.isFinite(seconds)))
       refuse('REQUEST_TIMEOUT_SECONDS', 'harus berupa angka detik lebih dari 0');
+  }
+  const gap = config.SCANNER_KEY_GAP_MS;
+  if (gap !== undefined) {
+    const { min, max } = SCANNER_KEY_GAP_RANGE;
+    const ms = gap.trim() === '' ? Number.NaN : Number(gap);
+    if (!(Number.isInteger(ms) && ms >= min && ms <= max))
+      refuse(
+        'SCANNER_KEY_GAP_MS',
+        `harus berupa bilangan bulat milidetik dari ${String(min)} sampai ${String(max)}`,
+      );
   }
 }
 
@@ -95,6 +113,14 @@ export function clearConfig(): void {
 export function readConfig(key: ConfigKey): string | undefined {
   if (!values) throw new Error('Configuration file read before it was loaded');
   return values[key];
+}
+
+/**
+ * The value of an optional key, or undefined when the file lacks it or is not loaded yet (a
+ * component built before start-up, as in tests, takes its default).
+ */
+export function optionalConfig(key: ConfigKey): string | undefined {
+  return values?.[key];
 }
 
 /** The value of a key that a component cannot work without. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { clearConfig, setConfigText } from './config-file';
 import { KeyboardWedgeScanner } from './hardware-scanner';
 
 /** Types `keys` at `gapMs` apart on the document, each key as its own keydown. */
@@ -99,6 +100,24 @@ describe('KeyboardWedgeScanner', () => {
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
     expect(codes).toEqual(['SPL-7']);
+  });
+
+  it.each<[string, string | undefined, number, boolean]>([
+    ['by default 50 ms: a burst 45 ms apart', undefined, 45, true],
+    ['by default 50 ms: a burst 60 ms apart', undefined, 60, false],
+    ['set to 120 ms: a burst 110 ms apart', '120', 110, true],
+    ['set to 120 ms: a burst 130 ms apart', '120', 130, false],
+  ])('the key gap of the configuration file, %s is a code: %s', (_case, gap, ms, read) => {
+    setConfigText(gap === undefined ? '' : `SCANNER_KEY_GAP_MS=${gap}`);
+    try {
+      const { now, type } = typer();
+      const codes: string[] = [];
+      stop = new KeyboardWedgeScanner(window, undefined, now).listen((code) => codes.push(code));
+      type([...keysOf('SPL-001'), 'Enter'], ms);
+      expect(codes).toEqual(read ? ['SPL-001'] : []);
+    } finally {
+      clearConfig();
+    }
   });
 
   it('stops reading once released', () => {

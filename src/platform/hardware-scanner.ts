@@ -1,3 +1,4 @@
+import { SCANNER_KEY_GAP_RANGE, optionalConfig } from './config-file';
 import { Token, locator } from './service-locator';
 
 /**
@@ -17,7 +18,21 @@ export interface WedgeTiming {
   minLength: number;
 }
 
-export const WEDGE_TIMING: WedgeTiming = { maxGapMs: 40, minLength: 3 };
+/** The timing when the configuration file sets no key gap. */
+export const DEFAULT_WEDGE_TIMING: WedgeTiming = { maxGapMs: 50, minLength: 3 };
+
+/**
+ * The wedge's timing, with `SCANNER_KEY_GAP_MS` from the configuration file as its key gap (for
+ * slower Bluetooth scanners); the default when the file sets none or is not loaded (tests).
+ */
+export function wedgeTiming(): WedgeTiming {
+  const raw = optionalConfig('SCANNER_KEY_GAP_MS');
+  const ms = raw === undefined ? Number.NaN : Number(raw);
+  const { min, max } = SCANNER_KEY_GAP_RANGE;
+  // Start-up refuses a value out of range; one set without validation falls back as well.
+  if (!(Number.isInteger(ms) && ms >= min && ms <= max)) return DEFAULT_WEDGE_TIMING;
+  return { ...DEFAULT_WEDGE_TIMING, maxGapMs: ms };
+}
 
 /** A field the user types in, where keystrokes are the user's (a read-only one is not). */
 function isTypingTarget(target: EventTarget | null): boolean {
@@ -42,7 +57,8 @@ function isTypingTarget(target: EventTarget | null): boolean {
 export class KeyboardWedgeScanner implements HardwareScanner {
   constructor(
     private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
-    private readonly timing: WedgeTiming = WEDGE_TIMING,
+    /** Read at every `listen` from the configuration unless given. */
+    private readonly timing?: WedgeTiming,
     /**
      * When a key was pressed. The event's own time is when the input arrived, not when a busy
      * page got round to it, so a long task in the middle of a code does not split it.
@@ -51,11 +67,12 @@ export class KeyboardWedgeScanner implements HardwareScanner {
   ) {}
 
   listen(onCode: (code: string) => void): () => void {
+    const timing = this.timing ?? wedgeTiming();
     let burst = '';
     let last = -Infinity;
     const onKey = (event: KeyboardEvent) => {
       const at = this.pressedAt(event);
-      const inTime = at - last <= this.timing.maxGapMs;
+      const inTime = at - last <= timing.maxGapMs;
       last = at;
       if (event.ctrlKey || event.altKey || event.metaKey || isTypingTarget(event.target)) {
         burst = '';
@@ -64,7 +81,7 @@ export class KeyboardWedgeScanner implements HardwareScanner {
       if (event.key === 'Enter' || event.key === 'Tab') {
         const code = inTime ? burst : '';
         burst = '';
-        if (code.length >= this.timing.minLength) {
+        if (code.length >= timing.minLength) {
           event.preventDefault();
           event.stopPropagation();
           onCode(code);

@@ -125,6 +125,44 @@ describe('WebPdfBuilder', () => {
     expect(second.trim()).toBe('Suhu 25°C ? ??');
   });
 
+  it('measures text as it draws it: a box exactly as wide as measured holds it whole', async () => {
+    const builder = new WebPdfBuilder();
+    const metrics = await builder.metrics();
+    expect(metrics.lineHeight(9, true)).toBeCloseTo(9 * 0.925);
+    // A character the standard font lacks is drawn, and so measured, as "?".
+    expect(metrics.widthOf('Suhu ✓', 7)).toBe(metrics.widthOf('Suhu ?', 7));
+    expect(metrics.widthOf('SPL-2512-0072', 9, true)).toBeGreaterThan(
+      metrics.widthOf('SPL-2512-0072', 9),
+    );
+
+    const text = 'SPL-2512-0072-Mikrobiologi';
+    const exact = metrics.widthOf(text, 7.5, true);
+    const bytes = await builder.build([
+      {
+        width,
+        height,
+        items: [
+          { kind: 'text', x: 4, y: 4, width: exact, text, fontSize: 7.5, bold: true, wrap: false },
+          {
+            kind: 'text',
+            x: 4,
+            y: 20,
+            width: exact - 0.01,
+            text,
+            fontSize: 7.5,
+            bold: true,
+            wrap: false,
+          },
+        ],
+      },
+    ]);
+    const lines = execFileSync('pdftotext', [saved(bytes, 'exact.pdf'), '-'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.trim() !== '');
+    // The narrower box cuts its line: the measure is the very one used to draw.
+    expect(lines).toEqual([text, text.slice(0, -1)]);
+  });
+
   it('saves a document without pages', async () => {
     const doc = await PDFDocument.load(await new WebPdfBuilder().build([]));
     expect(doc.getPageCount()).toBe(0);

@@ -1,3 +1,4 @@
+import type { PDFDocument, PDFFont } from 'pdf-lib';
 import { Token, locator } from './service-locator';
 
 /**
@@ -50,9 +51,19 @@ export interface PdfPage {
   items: readonly PdfItem[];
 }
 
+/** Sizes of text as a builder draws it, so that a layout can fit text before it is built. */
+export interface FontMetrics {
+  /** Width in points of one line of text as drawn (a character the font lacks as drawn instead). */
+  widthOf(text: string, size: number, bold?: boolean): number;
+  /** Height in points of one line: the font's ascent and descent. */
+  lineHeight(size: number, bold?: boolean): number;
+}
+
 export interface PdfBuilder {
   /** A document of these pages in order (none is allowed), saved to bytes. */
   build(pages: readonly PdfPage[]): Promise<Uint8Array>;
+  /** The metrics of the fonts `build` draws with. */
+  metrics(): Promise<FontMetrics>;
 }
 
 /** Modules of light border around a QR symbol, as scanners expect. */
@@ -133,34 +144,68 @@ export function darkRuns(size: number, isDark: (row: number, col: number) => boo
   return runs;
 }
 
+/** The two Helvetica faces of a document, and the text as they can draw it. */
+interface Faces {
+  regular: PDFFont;
+  bold: PDFFont;
+  encodable: (font: PDFFont, text: string) => string;
+}
+
+async function embedFaces(doc: PDFDocument): Promise<Faces> {
+  const { StandardFonts } = await import('pdf-lib');
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const charsets = new Map<PDFFont, Set<number>>();
+  // Standard fonts carry WinAnsi only; anything else would stop pdf-lib with an error.
+  const encodable = (font: PDFFont, text: string) => {
+    let set = charsets.get(font);
+    if (!set) {
+      set = new Set(font.getCharacterSet());
+      charsets.set(font, set);
+    }
+    const known = set;
+    return Array.from(text.replace(/\t/g, ' '), (ch) => {
+      const code = ch.codePointAt(0) ?? 0;
+      if (ch === '\n' || ch === '\r') return ch;
+      if (code < 0x20) return '';
+      return known.has(code) ? ch : '?';
+    }).join('');
+  };
+  return { regular, bold, encodable };
+}
+
 /** pdf-lib with its standard Helvetica faces; QR codes drawn as one rectangle per dark run. */
 export class WebPdfBuilder implements PdfBuilder {
+  private measured: Promise<FontMetrics> | undefined;
+
+  /** The faces' own metrics (from pdf-lib, loaded on first use like the builder itself). */
+  metrics(): Promise<FontMetrics> {
+    this.measured ??= (async () => {
+      const { PDFDocument } = await import('pdf-lib');
+      const { regular, bold, encodable } = await embedFaces(await PDFDocument.create());
+      const face = (isBold: boolean | undefined) => (isBold ? bold : regular);
+      return {
+        widthOf: (text, size, isBold) =>
+          face(isBold).widthOfTextAtSize(encodable(face(isBold), text), size),
+        lineHeight: (size, isBold) => face(isBold).heightAtSize(size),
+      };
+    })();
+    // A failed load is tried again by the next caller.
+    this.measured.catch(() => {
+      this.measured = undefined;
+    });
+    return this.measured;
+  }
+
   async build(pages: readonly PdfPage[]): Promise<Uint8Array> {
-    const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
+    const { PDFDocument, rgb } = await import('pdf-lib');
     const needsQr = pages.some((page) => page.items.some((item) => item.kind === 'qr'));
     // qrcode is CommonJS: its default export is the module.
     const qrcode = needsQr ? (await import('qrcode')).default : undefined;
 
     const doc = await PDFDocument.create();
-    const regular = await doc.embedFont(StandardFonts.Helvetica);
-    const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+    const { regular, bold, encodable } = await embedFaces(doc);
     const black = rgb(0, 0, 0);
-    const charsets = new Map<object, Set<number>>();
-    // Standard fonts carry WinAnsi only; anything else would stop pdf-lib with an error.
-    const encodable = (font: typeof regular, text: string) => {
-      let set = charsets.get(font);
-      if (!set) {
-        set = new Set(font.getCharacterSet());
-        charsets.set(font, set);
-      }
-      const known = set;
-      return Array.from(text.replace(/\t/g, ' '), (ch) => {
-        const code = ch.codePointAt(0) ?? 0;
-        if (ch === '\n' || ch === '\r') return ch;
-        if (code < 0x20) return '';
-        return known.has(code) ? ch : '?';
-      }).join('');
-    };
 
     for (const spec of pages) {
       const page = doc.addPage([spec.width, spec.height]);

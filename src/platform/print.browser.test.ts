@@ -112,7 +112,7 @@ describe('WebPrintService', () => {
         },
       }),
     );
-    await service.layoutPdf({ onLayout: () => BYTES });
+    await expect(service.layoutPdf({ onLayout: () => BYTES })).resolves.toEqual({ kind: 'shared' });
     const file = shared[0]?.files?.[0];
     expect(file?.name).toBe('Document.pdf');
     expect(file?.type).toBe('application/pdf');
@@ -126,7 +126,7 @@ describe('WebPrintService', () => {
     await expect(service.layoutPdf({ onLayout: () => BYTES })).rejects.toThrow('no gesture');
   });
 
-  describe('layoutPdf reports whether the document was printed', () => {
+  describe('layoutPdf reports how printing ended', () => {
     afterEach(() => locator.delete(PRINT_SERVICE));
 
     const sharing = (answer: () => Promise<void>) =>
@@ -135,23 +135,23 @@ describe('WebPrintService', () => {
       );
 
     it.each([
-      ['the share sheet took the file', () => Promise.resolve(), true],
+      ['the share sheet took the file', () => Promise.resolve(), { kind: 'shared' }],
       [
         'the user closed the share sheet',
         () => Promise.reject(new DOMException('cancelled', 'AbortError')),
-        false,
+        { kind: 'cancelled' },
       ],
-    ])('%s', async (_case, answer, printed) => {
+    ])('%s', async (_case, answer, outcome) => {
       locator.replace(PRINT_SERVICE, sharing(answer));
-      await expect(layoutPdf({ onLayout: () => BYTES })).resolves.toBe(printed);
+      await expect(layoutPdf({ onLayout: () => BYTES })).resolves.toEqual(outcome);
     });
 
-    it('printed from the frame: true; a failure that is no cancel still rejects', async () => {
+    it('printed from the frame; a failure that is no cancel still rejects', async () => {
       locator.replace(
         PRINT_SERVICE,
         new WebPrintService(host({ navigator: { pdfViewerEnabled: true } })),
       );
-      await expect(layoutPdf({ onLayout: () => BYTES })).resolves.toBe(true);
+      await expect(layoutPdf({ onLayout: () => BYTES })).resolves.toEqual({ kind: 'printed' });
 
       locator.replace(
         PRINT_SERVICE,
@@ -182,7 +182,11 @@ describe('WebPrintService', () => {
             downloadUrlLifetimeMs: 50,
           }),
         );
-        await service.layoutPdf({ onLayout: () => BYTES });
+        // The caller learns the file's name, to say where the document went.
+        await expect(service.layoutPdf({ onLayout: () => BYTES })).resolves.toEqual({
+          kind: 'downloaded',
+          fileName: 'Document.pdf',
+        });
         expect(clicked.map((link) => link.name)).toEqual(['Document.pdf']);
         expect(clicked[0]?.href).toMatch(/^blob:/);
         expect(document.querySelectorAll('a[download]')).toHaveLength(0);

@@ -44,12 +44,22 @@ export class PrintCancelledError extends Error {
   }
 }
 
+/** Where a document went: to a print dialog, to the share sheet, or into the downloads. */
+export type PrintEnd =
+  | { kind: 'printed' }
+  | { kind: 'shared' }
+  /** Nothing here prints or shares: the file was saved, for the user to open it from there. */
+  | { kind: 'downloaded'; fileName: string };
+
+/** How printing ended for the caller: where the document went, or cancelled by the user. */
+export type PrintOutcome = PrintEnd | { kind: 'cancelled' };
+
 export interface PrintService {
   /**
-   * Completes once the document has been handed to the device's printing; rejects with
+   * Completes once the document has been handed on, saying where; rejects with
    * `PrintCancelledError` when the user cancelled, where the service can tell.
    */
-  layoutPdf(job: PrintJob): Promise<void>;
+  layoutPdf(job: PrintJob): Promise<PrintEnd>;
 }
 
 /** The browser facilities the web service uses; tests hand in their own. */
@@ -99,7 +109,7 @@ export class WebPrintService implements PrintService {
 
   constructor(private readonly host: PrintHost = browserHost()) {}
 
-  async layoutPdf(job: PrintJob): Promise<void> {
+  async layoutPdf(job: PrintJob): Promise<PrintEnd> {
     const name = job.name ?? 'Document';
     const bytes = await job.onLayout(job.format ?? A4_20MM_MARGINS);
     // A copy on its own buffer: pdf builders may hand out views on shared memory.
@@ -108,7 +118,7 @@ export class WebPrintService implements PrintService {
 
     if (nav.pdfViewerEnabled === true) {
       await this.printInFrame(new Blob([data], { type: 'application/pdf' }));
-      return;
+      return { kind: 'printed' };
     }
     const file = new File([data], `${name}.pdf`, { type: 'application/pdf' });
     const shareData: ShareData = { files: [file], title: name };
@@ -119,9 +129,10 @@ export class WebPrintService implements PrintService {
         // Closing the share sheet is the user's choice, like cancelling a print dialog.
         throw isAbort(error) ? new PrintCancelledError() : error;
       }
-      return;
+      return { kind: 'shared' };
     }
     this.offerDownload(file);
+    return { kind: 'downloaded', fileName: file.name };
   }
 
   private printInFrame(blob: Blob): Promise<void> {
@@ -205,24 +216,23 @@ export const PRINT_SERVICE = new Token<PrintService>('PrintService');
 
 /**
  * Prints through the registered service (the web one unless a native shell or a test replaced it).
- * Resolves true once the document went to printing, false when the user cancelled; other failures
+ * Resolves where the document went, or `cancelled` when the user cancelled; other failures
  * reject.
  */
-export async function layoutPdf(job: PrintJob): Promise<boolean> {
+export async function layoutPdf(job: PrintJob): Promise<PrintOutcome> {
   const service = locator.findOrPut<PrintService>(PRINT_SERVICE, () => new WebPrintService());
   try {
-    await service.layoutPdf(job);
-    return true;
+    return await service.layoutPdf(job);
   } catch (error) {
-    if (error instanceof PrintCancelledError) return false;
+    if (error instanceof PrintCancelledError) return { kind: 'cancelled' };
     throw error;
   }
 }
 
 /**
  * Prints a finished document as it is, named "Document": a label keeps its own page size
- * whatever paper the service proposes. True once printed, false when the user cancelled.
+ * whatever paper the service proposes.
  */
-export function printDocument(bytes: Uint8Array): Promise<boolean> {
+export function printDocument(bytes: Uint8Array): Promise<PrintOutcome> {
   return layoutPdf({ name: 'Document', onLayout: () => bytes });
 }

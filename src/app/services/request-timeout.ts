@@ -1,4 +1,4 @@
-import { readConfig } from '../../platform/config-file';
+import { optionalConfig } from '../../platform/config-file';
 
 /** The time a request may take before it fails as unanswered, when the configuration sets none. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -9,12 +9,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
  * loaded, as in tests, also gets the default).
  */
 export function requestTimeoutMs(): number {
-  let raw: string | undefined;
-  try {
-    raw = readConfig('REQUEST_TIMEOUT_SECONDS');
-  } catch {
-    return DEFAULT_REQUEST_TIMEOUT_MS;
-  }
+  const raw = optionalConfig('REQUEST_TIMEOUT_SECONDS');
   const seconds = raw === undefined ? Number.NaN : Number(raw);
   return seconds > 0 && Number.isFinite(seconds) ? seconds * 1000 : DEFAULT_REQUEST_TIMEOUT_MS;
 }

@@ -19,7 +19,7 @@ import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
-import { scanReportsOf, useScanRetry } from '../widgets/scan-form/scan-outcome';
+import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession, type ScanRejection } from '../widgets/scan-form/scan-session';
 import { ImagePreview } from '../widgets/image-preview';
 import { SearchableDropdown, type DropdownMenuState } from '../widgets/searchable-dropdown';
@@ -40,6 +40,9 @@ const scans = scanReportsOf(TITLE);
 
 /** JPEG quality of the photos, 0 to 100. */
 const PHOTO_QUALITY = 85;
+
+/** An entry without its rack could not be found again in the archive. */
+const NO_RACK: ScanRejection = { title: 'Validasi', message: 'Silakan pilih lokasi rak.' };
 
 /** An entry built now would leave out a photo still on its way to the server. */
 const STILL_UPLOADING: ScanRejection = {
@@ -226,14 +229,16 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
   };
 
   const session = useScanSession({
-    check: () => (photos.isUploading ? STILL_UPLOADING : undefined),
-    onRejected: scans.rejected,
+    check: () => {
+      if (location === undefined || location === '') return NO_RACK;
+      return photos.isUploading ? STILL_UPLOADING : undefined;
+    },
+    scans,
     handleCode: async (code) => {
       setSampleNumber(code);
       await handleFetchByQr(code);
     },
   });
-  useScanRetry(TITLE, session);
 
   // A photo that left the strip (a save, "Hapus semua") is no longer previewed.
   const previewUrl =
@@ -245,6 +250,8 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
       backTab={ARCHIVE_TAB}
       className="archive-form"
       busyText={busyText}
+      session={session}
+      dialogOpen={previewUrl !== undefined}
       dialogs={
         <ImagePreview src={previewUrl} alt="Foto lampiran" onClose={() => setPreview(undefined)} />
       }
@@ -273,7 +280,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
         active={cameraStarted && !takingPhoto}
         className="archive-camera"
       >
-        <ScanInputs onDetect={session.onDetect} />
+        <ScanInputs onCode={session.onDevice} />
       </CameraPanel>
     </ScanFormPage>
   );

@@ -13,7 +13,7 @@ import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
-import { scanReportsOf, useScanRetry } from '../widgets/scan-form/scan-outcome';
+import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
 import { ScannerDistributeController } from './scanner-distribute-controller';
 import {
@@ -68,8 +68,7 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
       report: scans.ofSave(code),
     });
   };
-  const session = useScanSession({ handleCode });
-  useScanRetry(TITLE, session);
+  const session = useScanSession({ handleCode, scans });
 
   return (
     <ScanFormPage
@@ -77,12 +76,13 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
       backTab={DISTRIBUTE_TAB}
       className="distribute-form"
       busyText={busyText}
+      session={session}
     >
       <ReadOnlyField label="Nomor Sample" value={fields.sampleNumber} disabled />
       <ReadOnlyField label="Nama Sample" value={fields.sampleName} disabled />
       <ReadOnlyField label="Nomor Kontrak" value={fields.contractNumber} disabled />
       <CameraPanel onDetect={session.onDetect} className="distribute-camera">
-        <ScanInputs onDetect={session.onDetect} />
+        <ScanInputs onCode={session.onDevice} />
       </CameraPanel>
     </ScanFormPage>
   );

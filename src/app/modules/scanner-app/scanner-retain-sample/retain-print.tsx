@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonCheckbox, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { BusyDialog, FETCHING_SAMPLE } from '../widgets/scan-form/busy-dialog';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
 import { buildLabels, printLabel, type LabelVariant } from './retain-labels';
 import { useLabelDocument } from '../widgets/label-preview';
+import { showLabelDownloaded } from '../widgets/label-download';
 import './retain-print.css';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 
@@ -87,8 +88,11 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
     setPrinting(true);
     try {
       // The very document the preview shows.
-      const printed = await printLabel(detail, names, variant, await bytes);
-      if (printed && isShown()) onClose();
+      const outcome = await printLabel(detail, names, variant, await bytes);
+      // A cancelled print or share sheet leaves the choice open, to print again or close.
+      if (outcome.kind === 'cancelled' || !isShown()) return;
+      onClose();
+      if (outcome.kind === 'downloaded') void showLabelDownloaded(outcome.fileName);
     } catch (error) {
       logFailure('Error printing: ', error);
       void showError('Error', 'Gagal mencetak label');
@@ -122,19 +126,19 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
           </p>
           <p className="retain-print-prompt">Pilih Sub Lab yang akan di-print:</p>
           <div className="retain-print-chips">
+            {/* The whole chip is the checkbox, named by its text: a tap anywhere on it ticks. */}
             {subLabs.map((name) => (
-              <label
+              <IonCheckbox
                 key={name}
                 className={`retain-print-chip${ticked.has(name) ? ' is-ticked' : ''}`}
+                labelPlacement="end"
+                justify="start"
+                checked={ticked.has(name)}
+                disabled={printing}
+                onIonChange={(event) => toggle(name, event.detail.checked)}
               >
-                <IonCheckbox
-                  checked={ticked.has(name)}
-                  disabled={printing}
-                  aria-label={name}
-                  onIonChange={(event) => toggle(name, event.detail.checked)}
-                />
-                <span>{name}</span>
-              </label>
+                {name}
+              </IonCheckbox>
             ))}
           </div>
         </div>
@@ -208,15 +212,27 @@ export function useRetainPrint(
 
 /**
  * The form's label printing right after a save: the record is fetched without a dialog, and the
- * flag is checked only once it has arrived. Records saved while a choice is open wait their turn,
- * so that no saved sample's labels are passed over.
+ * flag is checked only once it has arrived. `handlePrint` completes once the choice has closed
+ * (or the form did). Records saved while a choice is open wait their turn, so that no saved
+ * sample's labels are passed over.
  */
 export function useRetainFormPrint(
   controller: ScannerRetainSampleController,
   subLabs: readonly string[],
 ): RetainPrint {
-  const [queue, setQueue] = useState<readonly JsonObject[]>([]);
+  const [queue, setQueue] = useState<readonly { detail: JsonObject; closed: () => void }[]>([]);
   const isShown = useIsShown();
+  const shownQueue = useRef(queue);
+  useEffect(() => {
+    shownQueue.current = queue;
+  });
+  // A form that closes ends the choices it still had.
+  useEffect(
+    () => () => {
+      for (const entry of shownQueue.current) entry.closed();
+    },
+    [],
+  );
 
   const handlePrint = useCallback(
     async (id: string) => {
@@ -227,17 +243,24 @@ export function useRetainFormPrint(
         void showError('Oops', 'Data tidak ditemukan');
         return;
       }
-      setQueue((waiting) => [...waiting, found]);
+      await new Promise<void>((closed) => {
+        setQueue((waiting) => [...waiting, { detail: found, closed }]);
+      });
     },
     [controller, isShown],
   );
 
+  const shown = queue[0];
   const dialogs = (
     <LabelChoiceDialog
-      detail={queue[0]}
+      detail={shown?.detail}
       subLabs={subLabs}
       variant="form"
-      onClose={() => setQueue((waiting) => waiting.slice(1))}
+      onClose={() => {
+        shown?.closed();
+        // Once only, though the dialog may say so twice (its button, then its dismissal).
+        setQueue((waiting) => (waiting[0] === shown ? waiting.slice(1) : waiting));
+      }}
     />
   );
   return { handlePrint, dialogs };

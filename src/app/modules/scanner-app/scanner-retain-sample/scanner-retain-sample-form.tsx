@@ -16,7 +16,7 @@ import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
-import { scanReportsOf, useScanRetry } from '../widgets/scan-form/scan-outcome';
+import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
 import { useRetainFormPrint, useSubLabs } from './retain-print';
 import { ScannerRetainSampleController } from './scanner-retain-sample-controller';
@@ -41,23 +41,27 @@ const scans = scanReportsOf(TITLE);
 /** The pause between a save and the label choice of the new record. */
 const LABEL_DELAY_MS = 2000;
 
-/** Timers that end with the screen: none is left running once it has closed. */
-function useScreenTimers(): (ms: number, run: () => void) => void {
-  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+/** Waits that end early when the screen closes, so that no timer outlives it. */
+function useScreenDelay(): (ms: number) => Promise<void> {
+  const pending = useRef(new Map<ReturnType<typeof setTimeout>, () => void>());
   useEffect(() => {
     const timers = pending.current;
     return () => {
-      for (const timer of timers) clearTimeout(timer);
+      for (const [timer, end] of timers) {
+        clearTimeout(timer);
+        end();
+      }
       timers.clear();
     };
   }, []);
-  return (ms, run) => {
-    const timer = setTimeout(() => {
-      pending.current.delete(timer);
-      run();
-    }, ms);
-    pending.current.add(timer);
-  };
+  return (ms) =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        pending.current.delete(timer);
+        resolve();
+      }, ms);
+      pending.current.set(timer, resolve);
+    });
 }
 
 /**
@@ -80,7 +84,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
   const subLabs = useSubLabs();
   const { handlePrint, dialogs } = useRetainFormPrint(controller, subLabs);
   const isShown = useIsShown();
-  const later = useScreenTimers();
+  const delay = useScreenDelay();
 
   const handleSubmit = async (info: unknown, scanned: string): Promise<void> => {
     const choices = { preparationTeam, condition, preparationDate };
@@ -101,15 +105,16 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
       report: scans.ofSave(scanned),
     });
     if (!outcome || !isShown()) return;
-    later(LABEL_DELAY_MS, () => {
-      const id = createdRecordId(outcome.answer);
-      // Saved, but the answer does not say which record: there is nothing to print from.
-      if (id === undefined) void showError('Oops', 'Data tidak ditemukan');
-      else void handlePrint(id);
-    });
+    // The labels belong to the scan: the next code waits until their choice has closed.
+    await delay(LABEL_DELAY_MS);
+    if (!isShown()) return;
+    const id = createdRecordId(outcome.answer);
+    // Saved, but the answer does not say which record: there is nothing to print from.
+    if (id === undefined) void showError('Oops', 'Data tidak ditemukan');
+    else await handlePrint(id);
   };
 
-  // Each code is awaited to the end of its save, so that a second sample in view is saved too.
+  // Each code is awaited to the end of its labels, so that a second sample in view is saved too.
   const handleFetchByQr = async (text: string): Promise<void> => {
     const looked = await lookUpScanned(controller, text, { isShown, setBusyText });
     if (!looked) return;
@@ -119,10 +124,9 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
 
   const session = useScanSession({
     check: () => scanRejection(preparationTeam, condition),
-    onRejected: scans.rejected,
+    scans,
     handleCode: handleFetchByQr,
   });
-  useScanRetry(TITLE, session);
 
   return (
     <ScanFormPage
@@ -130,6 +134,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
       backTab={RETAIN_TAB}
       className="retain-form"
       busyText={busyText}
+      session={session}
       dialogs={dialogs}
     >
       <ChoiceDropdown
@@ -155,7 +160,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
         disabled
       />
       <CameraPanel onDetect={session.onDetect} className="retain-form-camera">
-        <ScanInputs onDetect={session.onDetect} />
+        <ScanInputs onCode={session.onDevice} />
       </CameraPanel>
     </ScanFormPage>
   );

@@ -12,6 +12,9 @@ import {
 } from '../../../../platform/camera-qr-scanner';
 import { renderWithScreen } from '../../../../test/render-app';
 import { CanvasCamera, ScriptedDetector } from '../../../../test/fake-camera';
+import { recordToasts } from '../../../../test/toast-recorder';
+import { TOASTER } from '../../../../platform/toast';
+import { sharedScanLog } from '../../../services/scan-log';
 
 function ListStandIn() {
   return <p>Daftar sampel</p>;
@@ -53,6 +56,7 @@ afterEach(() => {
   navigation.replaceAll(ListStandIn);
   camera.dispose();
   locator.delete(CAMERA_QR_SCANNER);
+  locator.delete(TOASTER);
   vi.restoreAllMocks();
 });
 
@@ -192,6 +196,35 @@ describe('BarcodeScannerPage', () => {
     await expect(result).resolves.toBeUndefined();
     await sleep(1200);
     expect(navigation.stack.map((e) => e.Component)).toEqual([ListStandIn, ListStandIn]);
+  });
+
+  it('while it closes, another code of the device is refused with the tone, a toast and a log entry; the same one is only told', async () => {
+    const detector = new ScriptedDetector();
+    useCamera(detector);
+    const toasts = recordToasts();
+    // The beep never starts: the page stays up for its second of waiting.
+    play.mockImplementation(function (this: HTMLMediaElement) {
+      return this instanceof HTMLAudioElement && this.src.includes('beep')
+        ? new Promise<void>(() => undefined)
+        : Promise.resolve();
+    });
+    const { result } = await openScanner();
+    detector.frames.push([{ rawValue: 'S-030' }]);
+    await vi.waitFor(() => expect(beeps()).toBe(1));
+    for (const code of ['S-030', 'SPL-0031']) {
+      for (const key of [...Array.from(code), 'Enter']) {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+    }
+    await expect(result).resolves.toBe('S-030');
+    expect(toasts.map((t) => t.title)).toEqual(['Sudah discan: S-030', 'Tidak diproses: SPL-0031']);
+    expect(sharedScanLog().entries[0]).toMatchObject({
+      screen: 'Scan QR',
+      code: 'SPL-0031',
+      outcome: 'refused',
+    });
+    const sounds = play.mock.contexts.map((c) => (c instanceof HTMLAudioElement ? c.src : ''));
+    expect(sounds.filter((src) => src.includes('refuse'))).toHaveLength(1);
   });
 
   it.each([

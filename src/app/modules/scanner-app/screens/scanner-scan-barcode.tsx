@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, cameraReverseOutline } from 'ionicons/icons';
-import { firstCodeText, type DetectionReport } from '../../../../platform/camera-qr-scanner';
 import { navigation } from '../../../../platform/navigation';
 import { logFailure } from '../../../../platform/diagnostics';
 import {
@@ -12,6 +11,8 @@ import {
   useCameraQrScanner,
 } from '../widgets/qr-camera-view';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
+import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
+import { useScanSession } from '../widgets/scan-form/scan-session';
 import { playBeep, useSoundPlayer } from '../widgets/scan-beep';
 import './scanner-scan-barcode.css';
 
@@ -20,14 +21,18 @@ function _buildDarkOverlay(width: number, height: number) {
   return <DarkOverlay width={width} height={height} size={250} />;
 }
 
+/** How the page's refused codes are named in the scan log. */
+const LOG_SCREEN = 'Scan QR';
+const scans = scanReportsOf(LOG_SCREEN);
+
 /**
  * Full-screen QR scanner: closes with the text of the first accepted code, read by the camera or
- * by the device's own scanner, or with no result when the user goes back.
+ * by the device's own scanner, or with no result when the user goes back. A further code read
+ * before it has closed is refused (the same one again is only told it was scanned).
  */
 export function BarcodeScannerPage() {
   const _controller = useCameraQrScanner();
   const audioPlayer = useSoundPlayer();
-  const hasScanned = useRef(false);
   // The stack entry this page was opened as, so a late close never pops the screen below it.
   const [ownKey] = useState(() => navigation.top?.key);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -44,13 +49,12 @@ export function BarcodeScannerPage() {
     if (navigation.top?.key === ownKey) navigation.pop(result);
   };
 
-  const onDetect = (report: DetectionReport) => {
-    if (hasScanned.current) return;
-    const text = firstCodeText(report.codes);
-    if (text === undefined) return;
-    // Set before any wait: every later report is ignored and only one result is returned.
-    hasScanned.current = true;
-    void (async () => {
+  // One code only, taken before any wait, so that one result at most is returned.
+  const session = useScanSession({
+    takesOne: true,
+    ownBeep: true,
+    scans,
+    handleCode: async (text) => {
       try {
         await _controller.stop();
       } catch (error) {
@@ -60,8 +64,8 @@ export function BarcodeScannerPage() {
         logFailure('Sound not played', error),
       );
       close(text);
-    })();
-  };
+    },
+  });
 
   const _toggleCamera = () => {
     _controller.switchCamera().catch((error: unknown) => logFailure('Camera not switched', error));
@@ -69,7 +73,7 @@ export function BarcodeScannerPage() {
 
   return (
     <div className="qr-scan-page" ref={pageRef}>
-      <QrCameraView controller={_controller} onDetect={onDetect} className="qr-scan-camera">
+      <QrCameraView controller={_controller} onDetect={session.onDetect} className="qr-scan-camera">
         {width > 0 && _buildDarkOverlay(width, height)}
         <p className="qr-scan-hint">Arahkan QR ke dalam kotak</p>
       </QrCameraView>
@@ -91,7 +95,7 @@ export function BarcodeScannerPage() {
       </IonButton>
       <TorchButton controller={_controller} className="qr-scan-torch" />
       <div className="qr-scan-inputs">
-        <ScanInputs onDetect={onDetect} />
+        <ScanInputs onCode={session.onDevice} />
       </div>
     </div>
   );

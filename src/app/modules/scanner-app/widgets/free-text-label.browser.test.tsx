@@ -16,6 +16,7 @@ import {
   A4_20MM_MARGINS,
   PRINT_SERVICE,
   PrintCancelledError,
+  type PrintEnd,
   type PrintJob,
 } from '../../../../platform/print';
 import type { ToastOptions } from '../../../../platform/toast';
@@ -30,6 +31,8 @@ interface Printer {
   hold(): void;
   finish(): void;
   fail(error: Error): void;
+  /** Where the service says the next jobs went (to a printer unless set). */
+  endAs(end: PrintEnd): void;
 }
 
 /** The real PDF builder, watched; a print service that proposes A4 like the system one. */
@@ -37,6 +40,7 @@ function installPrinter(): Printer {
   let gate: Promise<void> | undefined;
   let release: (() => void) | undefined;
   let failure: Error | undefined;
+  let ending: PrintEnd = { kind: 'printed' };
   const printer: Printer = {
     jobs: [],
     attempts: 0,
@@ -50,6 +54,9 @@ function installPrinter(): Printer {
     fail(error) {
       failure = error;
     },
+    endAs(end) {
+      ending = end;
+    },
   };
   const builder = new WebPdfBuilder();
   locator.replace(PDF_BUILDER, {
@@ -57,6 +64,7 @@ function installPrinter(): Printer {
       printer.pages.push(pages);
       return builder.build(pages);
     },
+    metrics: () => builder.metrics(),
   });
   locator.replace(PRINT_SERVICE, {
     async layoutPdf(job: PrintJob) {
@@ -64,6 +72,7 @@ function installPrinter(): Printer {
       if (failure) throw failure;
       printer.jobs.push(await job.onLayout(A4_20MM_MARGINS));
       await gate;
+      return ending;
     },
   });
   return printer;
@@ -214,6 +223,22 @@ describe('free-text label dialog', () => {
     // The preview may be rendering beside the print.
     await vi.waitFor(() => expect(dialogOpen()).toBe(false), { timeout: 5000 });
     expect(printer.jobs).toHaveLength(1);
+  });
+
+  it('a document that went into the downloads closes the dialog and says under which name', async () => {
+    printer.endAs({ kind: 'downloaded', fileName: 'Document.pdf' });
+    await openDialog();
+    await userEvent.fill(field(), 'Rak 3');
+    await printButton().click();
+    await vi.waitFor(() => expect(dialogOpen()).toBe(false));
+    expect(printer.jobs).toHaveLength(1);
+    expect(toasts).toEqual([
+      expect.objectContaining({
+        title: 'Sukses',
+        message: 'Label disimpan sebagai Document.pdf',
+        color: 'success',
+      }),
+    ]);
   });
 
   it('a failure closes the dialog with "Error"; opened again, the field is empty', async () => {

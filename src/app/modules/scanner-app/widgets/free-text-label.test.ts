@@ -27,6 +27,7 @@ function capturePrints() {
   locator.replace(PRINT_SERVICE, {
     async layoutPdf(job: PrintJob) {
       jobs.push({ name: job.name, bytes: await job.onLayout(LETTER) });
+      return { kind: 'printed' } as const;
     },
   });
   return jobs;

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { pdfBuilder, POINTS_PER_MM, type PdfPage } from '../../../../platform/pdf';
-import { printDocument } from '../../../../platform/print';
+import { printDocument, type PrintOutcome } from '../../../../platform/print';
 import { showError, showSuccess, showWarning } from '../../../../platform/toast';
 import { useBackLayer } from '../../../../platform/back-layer';
 import { logFailure } from '../../../../platform/diagnostics';
 import './free-text-label.css';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { showLabelDownloaded } from './label-download';
 import { useLabelDocument } from './label-preview';
 
 /** A free-text label: 50 x 20 mm. */
@@ -47,10 +48,10 @@ function _buildPdfBytes(text: string): Promise<Uint8Array> {
 }
 
 /**
- * Builds the label and hands it to the print service: true once printed, false when the user
- * cancelled the print or share sheet; raises any failure.
+ * Builds the label and hands it to the print service: where it went, or cancelled when the user
+ * closed the print or share sheet; raises any failure.
  */
-export async function printLabel(text: string): Promise<boolean> {
+export async function printLabel(text: string): Promise<PrintOutcome> {
   return printDocument(await _buildPdfBytes(text));
 }
 
@@ -92,9 +93,9 @@ function LabelForm({
     onPrinting(true);
     try {
       // The very document the preview shows.
-      const printed = await printDocument(await bytes);
+      const outcome = await printDocument(await bytes);
       if (!isShown()) return;
-      if (!printed) {
+      if (outcome.kind === 'cancelled') {
         // A deliberate cancel: back to the note as typed, to print again or close.
         printing.current = false;
         setIsPrinting(false);
@@ -102,7 +103,8 @@ function LabelForm({
         return;
       }
       onClose();
-      void showSuccess('Sukses', 'Label berhasil dicetak', { duration: 2000 });
+      if (outcome.kind === 'downloaded') void showLabelDownloaded(outcome.fileName);
+      else void showSuccess('Sukses', 'Label berhasil dicetak', { duration: 2000 });
     } catch (error) {
       logFailure('Printing the free-text label failed', error);
       if (!isShown()) return;

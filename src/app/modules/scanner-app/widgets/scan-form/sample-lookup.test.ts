@@ -11,7 +11,6 @@ describe('the lookup of a scanned code', () => {
     report: (...entry) => logged.push(['report', ...entry]),
     lookupFailed: (...entry) => logged.push(['lookupFailed', ...entry]),
     ofSave: () => () => undefined,
-    rejected: () => undefined,
   };
 
   beforeEach(() => {

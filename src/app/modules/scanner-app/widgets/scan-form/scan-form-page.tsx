@@ -12,6 +12,8 @@ import {
 import { arrowBack, timeOutline } from 'ionicons/icons';
 import { openScanLog, openWorkspace } from '../../../../routes/intents';
 import { BusyDialog } from './busy-dialog';
+import { useScanRetry } from './scan-outcome';
+import { useScanPause, type ScanSession } from './scan-session';
 import './scan-form-page.css';
 
 export interface ScanFormPageProps {
@@ -25,13 +27,20 @@ export interface ScanFormPageProps {
   children: ReactNode;
   /** Dialogs of the form, outside the scrolling content. */
   dialogs?: ReactNode;
+  /** The form's scans: they wait while a dialog covers the form, and the scan log can retry. */
+  session: ScanSession;
+  /** One of `dialogs` is open. */
+  dialogOpen?: boolean;
 }
 
 /**
  * The page of a form that saves from a scan: a title bar whose back arrow replaces the stack with
- * the workspace on the form's tab, one scrolling column of fields, the busy dialog.
+ * the workspace on the form's tab, one scrolling column of fields, the busy dialog. Scanning
+ * pauses while a dialog is open, and the scan log's "Scan ulang" reaches the form's session.
  */
 export function ScanFormPage(props: ScanFormPageProps) {
+  useScanPause(props.session, props.busyText !== undefined || props.dialogOpen === true);
+  useScanRetry(props.title, props.session);
   return (
     <IonPage className={`scan-form ${props.className}`}>
       <IonHeader>

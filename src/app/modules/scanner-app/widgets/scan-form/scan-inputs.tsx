@@ -2,33 +2,37 @@ import { useContext, useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
 import { ScreenPlaceContext } from '../../../../../platform/back-layer';
-import type { DetectionReport } from '../../../../../platform/camera-qr-scanner';
 import { hardwareScanner } from '../../../../../platform/hardware-scanner';
 import { screenWake } from '../../../../../platform/screen-wake';
 import './scan-inputs.css';
 
-/** The format a code read by the device's own scanner is reported with. */
-export const HARDWARE_FORMAT = 'hardware';
+/** The screens reading the device's scanner now, by their depth in the navigation stack. */
+const readers = new Set<{ depth: number }>();
 
 /**
  * Feeds the codes of the device's own scanner (a terminal's trigger, typed as keystrokes) to
- * `onDetect` as one-code detections, the same path as the camera's, while the screen is open and
- * on top: a screen covered by another one (the scan log) does not take codes meant for that one.
+ * `onCode` while the screen is open. Only the topmost screen that reads them gets a code; a
+ * screen covered by one that does not read them (the scan log) still gets it, to handle once
+ * it is on top again.
  */
-export function useHardwareScanner(onDetect: (report: DetectionReport) => void): void {
+export function useHardwareScanner(onCode: (code: string) => void): void {
   const place = useContext(ScreenPlaceContext);
-  const latest = useRef(onDetect);
+  const latest = useRef(onCode);
   useEffect(() => {
-    latest.current = onDetect;
+    latest.current = onCode;
   });
-  useEffect(
-    () =>
-      hardwareScanner().listen((code) => {
-        if (place && place.depth !== place.nav.stack.length - 1) return;
-        latest.current({ codes: [{ rawValue: code, format: HARDWARE_FORMAT }] });
-      }),
-    [place],
-  );
+  useEffect(() => {
+    const reader = { depth: place?.depth ?? Number.POSITIVE_INFINITY };
+    readers.add(reader);
+    const stop = hardwareScanner().listen((code) => {
+      for (const other of readers) if (other.depth > reader.depth) return;
+      latest.current(code);
+    });
+    return () => {
+      readers.delete(reader);
+      stop();
+    };
+  }, [place]);
 }
 
 /** Keeps the screen on while the calling screen is open. */
@@ -47,11 +51,11 @@ export function HardwareScannerBadge() {
 }
 
 /**
- * Everything a scanning screen needs besides its camera: the device's scanner feeding the same
- * detections, the screen kept on, and the badge saying so.
+ * Everything a scanning screen needs besides its camera: the device's scanner feeding its codes,
+ * the screen kept on, and the badge saying so.
  */
-export function ScanInputs({ onDetect }: { onDetect: (report: DetectionReport) => void }) {
-  useHardwareScanner(onDetect);
+export function ScanInputs({ onCode }: { onCode: (code: string) => void }) {
+  useHardwareScanner(onCode);
   useKeepAwake();
   return <HardwareScannerBadge />;
 }

@@ -4,7 +4,7 @@ import { haptics } from '../../../../../platform/haptics';
 import { REFUSAL_SOUND, createSoundPlayer } from '../../../../../platform/sound';
 import { isRequestError } from '../../../../services/http-client';
 import { sharedScanLog, type ScanOutcome } from '../../../../services/scan-log';
-import type { ScanRejection, ScanSession } from './scan-session';
+import type { ScanSession } from './scan-session';
 
 /** The buzz of a refused or failed scan: two short pulses, unlike a notification's one. */
 export const REFUSAL_VIBRATION = [120, 80, 120];
@@ -60,8 +60,6 @@ export interface ScreenScanReports {
   lookupFailed: (code: string, failure: unknown) => void;
   /** `saveScannedSample`'s `report` for a code. */
   ofSave: (code: string) => (outcome: ScanOutcome, reason?: string) => void;
-  /** A scan session's `onRejected`: every code turned away is refused with the check's message. */
-  rejected: (rejection: ScanRejection, codes: readonly string[]) => void;
 }
 
 export function scanReportsOf(screen: string): ScreenScanReports {
@@ -74,22 +72,13 @@ export function scanReportsOf(screen: string): ScreenScanReports {
       report(code, outcome, reason);
     },
     ofSave: (code) => (outcome, reason) => report(code, outcome, reason),
-    rejected: (rejection, codes) => {
-      for (const code of codes) report(code, 'refused', rejection.message);
-    },
   };
 }
 
 /**
- * Lets the scan log hand a code back to this screen ("Scan ulang") while it is open: it goes to
- * the session as a detection, as if it had been scanned again.
+ * Lets the scan log hand a code back to this screen ("Scan ulang") while it is open: the session
+ * takes it as scanned again, even when it was just handled.
  */
-export function useScanRetry(screen: string, session: Pick<ScanSession, 'onDetect'>): void {
-  useEffect(
-    () =>
-      sharedScanLog().offerRetry(screen, (code) =>
-        session.onDetect({ codes: [{ rawValue: code }] }),
-      ),
-    [screen, session],
-  );
+export function useScanRetry(screen: string, session: Pick<ScanSession, 'retry'>): void {
+  useEffect(() => sharedScanLog().offerRetry(screen, session.retry), [screen, session]);
 }

@@ -7,12 +7,14 @@ import { render } from 'vitest-browser-react';
 import { navigation } from '../../../../../platform/navigation';
 import { NavigatorView } from '../../../../../platform/navigator-view';
 import { locator } from '../../../../../platform/service-locator';
+import { TOASTER } from '../../../../../platform/toast';
 import {
   CAMERA_QR_SCANNER,
   WebCameraQrScanner,
   createCodeDetector,
 } from '../../../../../platform/camera-qr-scanner';
 import { CanvasCamera } from '../../../../../test/fake-camera';
+import { recordToasts } from '../../../../../test/toast-recorder';
 import { CameraPanel } from './camera-panel';
 import { ScanInputs } from './scan-inputs';
 import { useScanSession, type ScanKind } from './scan-session';
@@ -29,7 +31,7 @@ const FormStandIn = observer(function FormStandIn({ kind }: { kind: ScanKind }) 
       <p>{session.isProcessing ? 'Memproses' : 'Siap'}</p>
       <input aria-label="Catatan" />
       <CameraPanel onDetect={session.onDetect}>
-        <ScanInputs onDetect={session.onDetect} />
+        <ScanInputs onCode={session.onDevice} />
       </CameraPanel>
     </div>
   );
@@ -81,24 +83,33 @@ afterEach(() => {
   navigation.replaceAll(ListStandIn);
   camera.dispose();
   locator.delete(CAMERA_QR_SCANNER);
+  locator.delete(TOASTER);
   vi.restoreAllMocks();
 });
 
 describe('useScanSession with the camera panel', () => {
-  it('a code held in front is handled once, beeps once, then again only after the 2-s lock', async () => {
+  it('a code held in front is handled once, beeps once, and is told once past the lock; another code is handled', async () => {
+    const toasts = recordToasts();
     const handled: string[] = [];
     await camera.show('RS-2406-0001');
     await openForm({ handleCode: (text) => Promise.resolve(void handled.push(text)) });
     await vi.waitFor(() => expect(handled).toEqual(['RS-2406-0001']), { timeout: 4000 });
     await expect.element(page.getByText('Memproses')).toBeVisible();
-    await sleep(1500);
+    await expect.element(page.getByText('Siap'), { timeout: 4000 }).toBeVisible();
+    await vi.waitFor(() =>
+      expect(toasts.map((t) => t.title)).toEqual(['Sudah discan: RS-2406-0001']),
+    );
     expect(handled).toHaveLength(1);
     expect(beeps()).toBe(1);
-    await vi.waitFor(() => expect(handled).toHaveLength(2), { timeout: 3000 });
+    await camera.show('RS-2406-0002');
+    await vi.waitFor(() => expect(handled).toEqual(['RS-2406-0001', 'RS-2406-0002']), {
+      timeout: 4000,
+    });
+    expect(toasts).toHaveLength(1);
     expect(beeps()).toBe(2);
   });
 
-  it("a burst from the device's scanner is a detection like the camera's; typed in a field, or under another screen, it is not", async () => {
+  it("a burst from the device's scanner is handled like the camera's; typed in a field it is not, under another screen it waits", async () => {
     const handled: string[] = [];
     await camera.show(null);
     await openForm({ handleCode: (text) => Promise.resolve(void handled.push(text)) });
@@ -115,10 +126,11 @@ describe('useScanSession with the camera panel', () => {
     navigation.push(ListStandIn);
     await expect.element(page.getByText('Daftar').last()).toBeVisible();
     wedge('SPL-0002');
+    await sleep(300);
+    expect(handled).toEqual(['SPL-0001']);
     navigation.pop();
-    await expect.element(page.getByText('Siap')).toBeVisible();
     wedge('SPL-0003');
-    await vi.waitFor(() => expect(handled).toEqual(['SPL-0001', 'SPL-0003']));
+    await vi.waitFor(() => expect(handled).toEqual(['SPL-0001', 'SPL-0002', 'SPL-0003']));
   });
 
   it('closing the form during a handling stops there: no next code, nothing later', async () => {

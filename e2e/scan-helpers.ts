@@ -1,0 +1,109 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, storedKeys, type Demo } from './fixtures';
+
+/**
+ * The app's configuration with a longer key gap for the device's scanner, as for a slow
+ * Bluetooth scanner: the test's keys each take a round trip, and on a busy machine a burst at
+ * the default gap could reach the page in pieces, which is no code.
+ */
+export async function scannerKeyGap(page: Page, demo: Demo, ms: number): Promise<void> {
+  await page.route('**/.env', (route) =>
+    route.fulfill({
+      contentType: 'text/plain',
+      body: `${demo.configText}SCANNER_KEY_GAP_MS=${String(ms)}\n`,
+    }),
+  );
+}
+
+/** What a terminal's scanner types: the code's keys much faster than a hand, then Enter. */
+export async function wedge(page: Page, code: string): Promise<void> {
+  // One call: a separate press of Enter would come a round trip later.
+  await page.keyboard.type(`${code}\n`, { delay: 5 });
+}
+
+/**
+ * Waits for the screen's camera to show pictures and for the images of the screens to have
+ * come (the test routes them): a burst typed while the page or the test is still busy reaches
+ * the page in pieces, as the test's keys wait for the page to take each one.
+ */
+export async function cameraLive(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.querySelector<HTMLVideoElement>('.nav-top video')?.readyState),
+    )
+    .toBeGreaterThanOrEqual(2);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  // The test's first keys pay for the keyboard's start; Shift alone is neither a code nor a break.
+  await page.keyboard.press('Shift');
+}
+
+/** The lookups and the saves of one record path, as the page sends them. */
+export function traffic(page: Page, savePath: string) {
+  const seen = { lookups: [] as string[], saves: [] as Request[] };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/get-sample-information') {
+      seen.lookups.push(url.searchParams.get('sample_no') ?? '');
+    }
+    if (url.pathname === savePath && request.method() === 'POST') seen.saves.push(request);
+  });
+  return seen;
+}
+
+export interface ShownToast {
+  title: string;
+  message: string;
+  color: string;
+}
+
+/** Records every toast the page puts up, from its first script on; gives the reader. */
+export async function recordShownToasts(page: Page): Promise<() => Promise<ShownToast[]>> {
+  await page.addInitScript(() => {
+    const shown: ShownToast[] = [];
+    Object.defineProperty(window, '__toasts', { value: shown });
+    type ToastElement = HTMLElement & { header?: unknown; message?: unknown; color?: unknown };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.tagName !== 'ION-TOAST') continue;
+          // The controller sets the element's properties before it adds it.
+          const toast = node as ToastElement;
+          const text = (value: unknown) => (typeof value === 'string' ? value : '');
+          shown.push({
+            title: text(toast.header),
+            message: text(toast.message),
+            color: text(toast.color),
+          });
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: ShownToast[] }).__toasts);
+}
+
+/** The scan log as stored: screen, code, outcome and reason of each entry, newest first. */
+export async function loggedScans(page: Page): Promise<string[][]> {
+  const log = (await storedKeys(page)).scan_log as
+    { entries: Record<string, unknown>[] } | undefined;
+  return (log?.entries ?? []).map(({ screen, code, outcome, reason }) =>
+    [screen, code, outcome, reason].map((value) => (typeof value === 'string' ? value : '')),
+  );
+}
+
+/** Records the sounds the page plays from its first script on; gives the reader of their sources. */
+export async function recordSounds(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    Object.defineProperty(window, '__sounds', { value: played });
+    const proto = HTMLMediaElement.prototype;
+    const play = Object.getOwnPropertyDescriptor(proto, 'play')?.value as (
+      this: HTMLMediaElement,
+    ) => Promise<void>;
+    proto.play = function (this: HTMLMediaElement) {
+      // The camera's own video plays too, but is no sound.
+      if (this instanceof HTMLAudioElement) played.push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
+}
