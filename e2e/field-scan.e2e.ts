@@ -227,7 +227,8 @@ test.describe("the device's scanner on every scanning screen", () => {
     await top(page).getByRole('button', { name: 'Tim Preparasi', exact: true }).click();
     const menuSearch = top(page).getByRole('searchbox', { name: 'Cari tim...' });
     await menuSearch.click();
-    await wedge(page, 'Dingin');
+    // Keys as fast as a scanner's, typed into the field: the field's, never a code.
+    await page.keyboard.type('Dingin\n', { delay: 5 });
     await expect(menuSearch).toHaveValue('Dingin');
     await top(page).getByRole('option', { name: 'Dingin', exact: true }).click();
 

@@ -15,10 +15,21 @@ export async function scannerKeyGap(page: Page, demo: Demo, ms: number): Promise
   );
 }
 
-/** What a terminal's scanner types: the code's keys much faster than a hand, then Enter. */
+/**
+ * What a terminal's scanner types: the code's keys much faster than a hand, then Enter, at the
+ * element in focus. Sent inside the page in one go, as a scanner's burst arrives: the test's own
+ * key presses each take a round trip, which on a busy machine can split a burst apart.
+ */
 export async function wedge(page: Page, code: string): Promise<void> {
-  // One call: a separate press of Enter would come a round trip later.
-  await page.keyboard.type(`${code}\n`, { delay: 5 });
+  await page.evaluate((text) => {
+    const target = document.activeElement ?? document.body;
+    // Sample codes are plain ASCII: one key per character.
+    for (const key of [...text.split(''), 'Enter']) {
+      const init = { key, bubbles: true, cancelable: true, composed: true };
+      target.dispatchEvent(new KeyboardEvent('keydown', init));
+      target.dispatchEvent(new KeyboardEvent('keyup', init));
+    }
+  }, code);
 }
 
 /**
