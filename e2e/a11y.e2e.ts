@@ -7,8 +7,9 @@ import { cameraLaunch, openKendaliList } from './kendali-helpers';
 const NEW_SAMPLE = 'SPL-2401-0002';
 
 test.use({ launchOptions: cameraLaunch([NEW_SAMPLE]) });
-// Nothing here saves a record, so the screens can be checked side by side.
-test.describe.configure({ mode: 'parallel' });
+// Nothing here saves a record, so the screens can be checked side by side. Each test runs several
+// full-page audits, which on a busy machine take far longer than the usual 30 s together.
+test.describe.configure({ mode: 'parallel', timeout: 90_000 });
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
