@@ -366,3 +366,76 @@ describe('other malformed requests', () => {
     expectRefused(await send(request), status);
   });
 });
+
+describe('integers the server cannot hold exactly', () => {
+  // Written as text, so that the server gets the digits as the client sent them.
+  const TOO_BIG = ['1e308', '9007199254740993', '-9007199254740993'];
+  const SAMPLE = '"sample_number":"SPL-2401-0001"';
+  const creates: { path: string; table: string; body: (status: string) => string }[] = [
+    {
+      path: '/sample-control',
+      table: 'sample_controls',
+      body: (status) => `{${SAMPLE},"sample_status":1,"status":${status}}`,
+    },
+    {
+      path: '/retain-sample',
+      table: 'retain_samples',
+      body: (status) =>
+        `{${SAMPLE},"preparation_team":"Dingin","condition":"Utuh","status":${status}}`,
+    },
+    {
+      path: '/distribute',
+      table: 'distributions',
+      body: (status) => `{${SAMPLE},"status":${status}}`,
+    },
+    { path: '/archive', table: 'archives', body: (status) => `{${SAMPLE},"status":${status}}` },
+  ];
+  const post = (path: string, body: string) =>
+    send({ server: 'api', path, headers: JSON_TYPE, body });
+
+  it.each(creates.flatMap((kind) => TOO_BIG.map((status) => ({ ...kind, status }))))(
+    'refuses a $path create with status $status with 422 and stores nothing',
+    async ({ path, table, body, status }) => {
+      const rows = count(table);
+      expectRefused(
+        await post(path, body(status)),
+        422,
+        textMatching(/^Data tidak valid: .*status/),
+      );
+      expect(count(table)).toBe(rows);
+    },
+  );
+
+  it.each(creates)('keeps the largest exact status of a $path create as sent', async (kind) => {
+    const answer = await post(kind.path, kind.body('9007199254740991'));
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({ data: { status: Number.MAX_SAFE_INTEGER } });
+  });
+
+  it.each(TOO_BIG)('refuses a contract category of %s with 422', async (id) => {
+    const rows = count('distributions');
+    expectRefused(
+      await post('/distribute', `{${SAMPLE},"contract_category":${id}}`),
+      422,
+      textMatching(/^Data tidak valid: .*contract_category/),
+    );
+    expect(count('distributions')).toBe(rows);
+  });
+
+  it.each(TOO_BIG)('refuses an archive update to location %s with 422', async (id) => {
+    const before = servers.db.prepare('SELECT location_id, updated_at FROM archives WHERE id = 1');
+    const stored = before.get();
+    expectRefused(
+      await send({
+        server: 'api',
+        method: 'PUT',
+        path: '/archive/1',
+        headers: JSON_TYPE,
+        body: `{"location_id":${id}}`,
+      }),
+      422,
+      textMatching(/^Data tidak valid: .*location_id/),
+    );
+    expect(before.get()).toEqual(stored);
+  });
+});

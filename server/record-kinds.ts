@@ -7,6 +7,7 @@ import {
   contractMonth,
   dateTime,
   dateTimeSchema,
+  EXACT_INTEGER,
   formatWib,
   latestCondition,
   nullableText,
@@ -586,7 +587,7 @@ export const archives: RecordKind<ArchiveRow, ArchiveCreate, ArchiveUpdate> = {
     anyOf: oneOf('sample_number', 'location_id'),
     properties: {
       sample_number: sampleNumberSchema,
-      location_id: { type: ['string', 'integer'] },
+      location_id: { type: ['string', 'integer'], ...EXACT_INTEGER },
     },
   },
   toJson: (row, context) => ({

@@ -251,8 +251,17 @@ export const sampleNumberSchema = {
   maxLength: 200,
   pattern: '\\S',
 } as const;
-export const categoryRefSchema = { type: ['integer', 'string', 'null'] } as const;
-export const statusFlagSchema = { type: ['boolean', 'integer'] } as const;
+/**
+ * The bounds of every integer a body may carry. JSON numbers arrive as doubles, exact only up to
+ * 2^53 - 1: beyond that 2^53 + 1 arrives as 2^53, and 1e308 is no integer any column keeps as
+ * sent. The app refuses such numbers in an answer, so the server refuses them in a request.
+ */
+export const EXACT_INTEGER = {
+  minimum: Number.MIN_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+} as const;
+export const categoryRefSchema = { type: ['integer', 'string', 'null'], ...EXACT_INTEGER } as const;
+export const statusFlagSchema = { type: ['boolean', 'integer'], ...EXACT_INTEGER } as const;
 /** "yyyy-MM-dd HH:mm:ss" (time optional), or empty for "not given". */
 export const dateTimeSchema = {
   type: ['string', 'null'],
