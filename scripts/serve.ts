@@ -1,7 +1,10 @@
-// Runs the demo servers and the app's dev server together, and stops both on Ctrl-C.
+// Runs the demo servers and the app's dev server together, and stops both on Ctrl-C, SIGTERM
+// or SIGHUP.
 //   npm start                 app on http://127.0.0.1:5173 (camera works on localhost only)
 //   npm start -- --lan        app over https on the local network, for a phone's camera
 //   npm start -- --reset      reseed the demo database first
+// PORT, DEMO_AUTH_PORT, DEMO_API_PORT and DEMO_FILES_PORT move the app and the servers off their
+// usual ports; DEMO_DATA_DIR keeps the database elsewhere than data/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -10,10 +13,15 @@ import { createServer, type ProxyOptions } from 'vite';
 import { bannerPassword, DEMO_USERS, startDemoServers } from '../server/index.ts';
 
 const root = join(import.meta.dirname, '..');
-const dataDir = join(root, 'data');
+const dataDir = process.env.DEMO_DATA_DIR ?? join(root, 'data');
 const args = new Set(process.argv.slice(2));
 const lan = args.has('--lan');
 const appPort = Number(process.env.PORT ?? 5173);
+const CLOSE_DEADLINE_MS = 5000;
+const port = (name: string) => {
+  const value = process.env[name];
+  return value === undefined ? undefined : Number(value);
+};
 
 function lanAddress(): string {
   for (const list of Object.values(networkInterfaces())) {
@@ -64,6 +72,9 @@ async function main(): Promise<void> {
     dataDir,
     reset: args.has('--reset'),
     corsOrigins: [appOrigin, `http://localhost:${appPort}`],
+    authPort: port('DEMO_AUTH_PORT'),
+    apiPort: port('DEMO_API_PORT'),
+    filesPort: port('DEMO_FILES_PORT'),
   });
 
   // Over https the page may not call plain-http servers, so the dev server proxies them.
@@ -117,15 +128,25 @@ async function main(): Promise<void> {
   console.log('  Ctrl-C stops everything.\n');
 
   let stopping = false;
-  const stop = async () => {
+  const stop = () => {
     if (stopping) return;
     stopping = true;
-    await vite.close();
-    await servers.close();
-    process.exit(0);
+    // A connection that never closes must not keep the ports taken.
+    setTimeout(() => process.exit(1), CLOSE_DEADLINE_MS).unref();
+    Promise.all([vite.close(), servers.close()]).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  // Started by a launcher that has gone (killed outright): nobody is left to stop us.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 300).unref();
 }
 
 main().catch((error: unknown) => {
