@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -74,6 +75,43 @@ function perItemImports(): Plugin {
   let ionicFile = '';
   let icons = new Map<string, string>();
   let wrappers = new Map<string, string>();
+
+  /**
+   * The routing wrappers (IonButton, IonFabButton, IonItem...) define only their own element,
+   * not the ones it renders in its shadow (the ripple effect, icons). Unbundled that goes unseen,
+   * as every wrapper of the package defines its element when the package loads; in the build the
+   * unused ones are gone, and a tap on a button finds an `ion-ripple-effect` that nothing defined
+   * ("addRipple is not a function"). So each routing wrapper also calls its element module's own
+   * `defineCustomElement`, which defines the element together with everything it renders.
+   */
+  function withFullDefinitions(code: string): string {
+    const routed = [...code.matchAll(/createRoutingComponent\('ion-[\w-]+', (\w+)\$1\)/g)];
+    if (routed.length === 0) return code;
+    const helper =
+      /(const createRoutingComponent = \(tagName, customElement)\) => \{(\s*defineCustomElement\(tagName, customElement\);)/;
+    if (!helper.test(code)) {
+      throw new Error(`${IONIC_PACKAGE}: createRoutingComponent no longer has the expected shape`);
+    }
+    let out = code.replace(helper, '$1, defineAll) => {$2\n    defineAll?.();');
+    for (const [, name = ''] of routed) {
+      const define = `__define${name}`;
+      const line = new RegExp(
+        `^import \\{ ${name} as ${name}\\$1 \\} from ('@ionic/core/components/ion-[\\w-]+\\.js');$`,
+        'm',
+      );
+      if (!line.test(out)) throw new Error(`${IONIC_PACKAGE}: no element import for ${name}`);
+      out = out
+        .replace(
+          line,
+          `import { ${name} as ${name}$$1, defineCustomElement as ${define} } from $1;`,
+        )
+        .replace(
+          new RegExp(`(createRoutingComponent\\('ion-[\\w-]+', ${name}\\$1)\\)`),
+          `$1, ${define})`,
+        );
+    }
+    return out;
+  }
 
   /** `import` lines of a module: local name to [imported name, source]. */
   function importsOf(code: string): Map<string, [string, string]> {
@@ -224,7 +262,9 @@ function perItemImports(): Plugin {
           icons.set(m[1] ?? '', m[2] ?? '');
         }
       }
-      if (ionicFile) wrappers = splitWrappers(readFileSync(ionicFile, 'utf8'));
+      if (ionicFile) {
+        wrappers = splitWrappers(withFullDefinitions(readFileSync(ionicFile, 'utf8')));
+      }
     },
     resolveId(id) {
       if (id.startsWith(IONICON) || id.startsWith(IONIC_WRAPPER)) return `\0${id}`;
@@ -241,7 +281,7 @@ function perItemImports(): Plugin {
       if (id === ionicFile) {
         // Wrapper factories left unmarked keep unused wrappers (and their elements) in the build.
         // So do classes extending `React.Component`: a property read counts as a side effect.
-        const marked = code
+        const marked = withFullDefinitions(code)
           .replace(
             /^const (\w+) = (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
             'const $1 = /*@__PURE__*/ $2(',
@@ -373,6 +413,68 @@ function moduleMap(): Plugin {
   };
 }
 
+/** The service worker's cache of the configuration file, which the network-first rule keeps. */
+const CONFIG_CACHE = 'app-config';
+
+/** Only a real file: servers that skip dotfiles answer with the index page. */
+function keepConfigAnswer({ response }: { response: Response }): Promise<Response | null> {
+  const html = (response.headers.get('Content-Type') ?? '').includes('text/html');
+  return Promise.resolve(response.status === 200 && !html ? response : null);
+}
+
+interface WorkerInstallEvent {
+  waitUntil(done: Promise<unknown>): void;
+}
+interface WorkerScope {
+  registration: { scope: string };
+  addEventListener(type: 'install', listener: (event: WorkerInstallEvent) => void): void;
+}
+
+/**
+ * Runs in the service worker (its text is copied there, so it uses nothing from around it). The
+ * worker registers after the first screen, so the page's own first `.env` request never passes
+ * through it; for an app opened once to start offline, the worker fetches the file itself while
+ * it installs, into the cache of the network-first rule, which online still takes the server's
+ * copy first.
+ */
+function cacheConfigOnInstall(
+  scope: WorkerScope,
+  cacheName: string,
+  keep: typeof keepConfigAnswer,
+): void {
+  scope.addEventListener('install', (event) => {
+    const url = new URL('.env', scope.registration.scope).href;
+    event.waitUntil(
+      fetch(url, { cache: 'no-store' })
+        .then((response) => keep({ response }))
+        .then(async (kept) => {
+          if (kept) await (await caches.open(cacheName)).put(url, kept);
+        })
+        // Offline or refused: the worker installs anyway, and the rule keeps the next copy.
+        .catch(() => undefined),
+    );
+  });
+}
+
+const CONFIG_WARM_UP_SOURCE = `(${cacheConfigOnInstall.toString()})(self, ${JSON.stringify(CONFIG_CACHE)}, ${keepConfigAnswer.toString()});\n`;
+/** Named by its content, so that a changed script is fetched anew by an updating worker. */
+const CONFIG_WARM_UP_FILE = `sw-config-${createHash('sha256').update(CONFIG_WARM_UP_SOURCE).digest('hex').slice(0, 10)}.js`;
+
+/** Puts the install-time script next to the service worker, which imports it. */
+function configWarmUp(): Plugin {
+  return {
+    name: 'config-warm-up',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: CONFIG_WARM_UP_FILE,
+        source: CONFIG_WARM_UP_SOURCE,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   optimizeDeps: { rolldownOptions: { plugins: [dotenvInBrowser] } },
   plugins: [
@@ -380,6 +482,7 @@ export default defineConfig({
     configAsset(),
     perItemImports(),
     moduleMap(),
+    configWarmUp(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -410,7 +513,8 @@ export default defineConfig({
       workbox: {
         // Everything but the configuration file is precached for fast and offline starts.
         globPatterns: ['**/*.{js,mjs,css,html,woff2,wasm,png,svg,gif,jpg,mp3,wav}'],
-        globIgnores: ['**/.env'],
+        globIgnores: ['**/.env', CONFIG_WARM_UP_FILE],
+        importScripts: [CONFIG_WARM_UP_FILE],
         navigateFallbackDenylist: [/\/\.env$/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: [
@@ -420,20 +524,9 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/.env'),
             handler: 'NetworkFirst',
             options: {
-              cacheName: 'app-config',
+              cacheName: CONFIG_CACHE,
               networkTimeoutSeconds: 5,
-              plugins: [
-                {
-                  // Only a real file: servers that skip dotfiles answer with the index page.
-                  cacheWillUpdate: ({ response }) =>
-                    Promise.resolve(
-                      response.status === 200 &&
-                        !(response.headers.get('Content-Type') ?? '').includes('text/html')
-                        ? response
-                        : null,
-                    ),
-                },
-              ],
+              plugins: [{ cacheWillUpdate: keepConfigAnswer }],
             },
           },
         ],

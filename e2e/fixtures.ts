@@ -38,7 +38,10 @@ export interface PdfCapture {
   pdfs(): Promise<Buffer[]>;
 }
 
-export const test = base.extend<{ pdfCapture: PdfCapture; offLoopback: string[] }, { demo: Demo }>({
+export const test = base.extend<
+  { pdfCapture: PdfCapture; offLoopback: string[]; pageErrors: Error[] },
+  { demo: Demo }
+>({
   demo: [
     // eslint-disable-next-line no-empty-pattern -- Playwright's fixture signature
     async ({}, use) => {
@@ -82,6 +85,20 @@ export const test = base.extend<{ pdfCapture: PdfCapture; offLoopback: string[] 
       });
       await use(offending);
       expect(offending, 'requests that left 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  // Every test fails on an uncaught error in the page, whatever else it checks.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(
+        errors.map((error) => error.stack ?? `${error.name}: ${error.message}`),
+        'uncaught errors in the page',
+      ).toEqual([]);
     },
     { auto: true },
   ],

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { registerApiRoutes } from './api-server.ts';
 import { expireAllTokens, revokeAllTokens, syncDemoPasswords } from './auth.ts';
+import { hashPassword } from './passwords.ts';
 import { registerAuthRoutes } from './auth-server.ts';
 import { dataPaths, openDatabase, rebuild, type Db } from './db.ts';
 import { createApp, notFound, pathOf, resolveInside, sendImage } from './http.ts';
@@ -49,6 +50,8 @@ export interface DemoServers {
   lastRequestBody(path: string): unknown;
   /** Drops all data, uploads and tokens and seeds again, without restarting. */
   reset(): void;
+  /** Adds a sign-in account without name, photo, employee number or position. */
+  addAccount(email: string, password: string): Promise<void>;
 }
 
 async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
@@ -111,6 +114,10 @@ export async function startDemoServers(options: DemoServerOptions): Promise<Demo
       reset: () => {
         rebuild(db, paths);
         bodies.clear();
+      },
+      addAccount: async (email, password) => {
+        const hash = await hashPassword(password);
+        db.prepare('INSERT INTO users (email, password_hash) VALUES (?, ?)').run(email, hash);
       },
     };
   } catch (error) {

@@ -1,7 +1,7 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { logFailure } from '../../platform/diagnostics';
 import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/device-store';
-import { employeeOf } from '../data/models/employee';
+import { isJsonObject } from '../data/models/json';
 
 /** What became of a scanned code. */
 export type ScanOutcome = 'saved' | 'not-found' | 'refused' | 'failed';
@@ -38,29 +38,57 @@ function entryOf(value: unknown): ScanLogEntry | undefined {
   };
 }
 
+/** An account as the log knows it: its sign-in e-mail, without surrounding space or case. */
+function accountKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const LOG_KEY = 'scan_log';
+
+/** The stored log and whose it is; a log that names no account is no one's. */
+function storedLog(
+  value: StoredValue | undefined,
+): { account: string; entries: unknown[] } | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { account, entries } = value;
+  return typeof account === 'string' && Array.isArray(entries) ? { account, entries } : undefined;
+}
+
+/** The e-mail of the stored "/me" record, when the server sends one. */
+function accountOfUser(user: StoredValue | undefined): string | undefined {
+  const first: unknown = Array.isArray(user) ? user[0] : undefined;
+  const email = isJsonObject(first) ? first.email : undefined;
+  return typeof email === 'string' && email.trim() !== '' ? accountKey(email) : undefined;
+}
+
 /**
- * The last scans of the signed-in user, newest first, kept in the device store so that they
+ * The last scans of the signed-in account, newest first, kept in the device store so that they
  * survive a reload; signing out erases the store and with it the log. Each scan is written
  * through at once: the log is what a worker checks when a sample seems to be missing.
+ *
+ * The log belongs to one account, by its e-mail: accounts without an employee number or name
+ * are still told apart. A 401 leaves the store as it is, so the next sign-in of another account
+ * drops the log (`signedIn`); once a reload has forgotten who signed in, the stored log is still
+ * that account's, as nobody else has signed in since.
  */
 export class ScanLog {
   private list: readonly ScanLogEntry[] = [];
-  /** Whose scans `list` holds. */
-  private owner = '';
+  /** The account signed in since the app started, as the sign-in form gave it. */
+  private signedInAs: string | undefined = undefined;
   /**
    * The stored value `list` was read from or written as; another one (the store was erased at
-   * sign-out, another user signed in) is read again.
+   * sign-out) is read again.
    */
   private seen: StoredValue | undefined = undefined;
   private loaded = false;
   /** Screens open now that can take a code again, by their name. */
   private readonly retries = new Map<string, (code: string) => void>();
 
-  constructor(private readonly store: Pick<DeviceStore, 'read' | 'write'>) {
+  constructor(private readonly store: Pick<DeviceStore, 'read' | 'write' | 'remove'>) {
     makeObservable<ScanLog, 'list'>(this, { list: observableRef });
   }
 
-  /** The scans of the signed-in user, newest first. */
+  /** The scans of the signed-in account, newest first. */
   get entries(): readonly ScanLogEntry[] {
     this.sync();
     return this.list;
@@ -71,11 +99,26 @@ export class ScanLog {
     const full: ScanLogEntry = { ...entry, at: entry.at ?? Date.now(), reason: entry.reason ?? '' };
     const list = [full, ...this.list].slice(0, SCAN_LOG_SIZE);
     runInAction(() => (this.list = list));
-    const stored: StoredValue = { owner: this.owner, entries: list.map((e) => ({ ...e })) };
+    const stored: StoredValue = { account: this.owner(), entries: list.map((e) => ({ ...e })) };
     this.seen = stored;
-    this.store.write('scan_log', stored).catch((error: unknown) => {
+    this.store.write(LOG_KEY, stored).catch((error: unknown) => {
       logFailure('Scan log not stored', error);
     });
+  }
+
+  /**
+   * Says who has just signed in, before the new token is stored (so that no restart in between
+   * can show one account's log to another): another account's log is dropped, the same
+   * account's is kept.
+   */
+  async signedIn(email: string): Promise<void> {
+    const account = accountKey(email);
+    this.signedInAs = account;
+    this.loaded = false;
+    const stored = this.store.read(LOG_KEY);
+    if (stored === undefined || storedLog(stored)?.account === account) return;
+    runInAction(() => (this.list = []));
+    await this.store.remove(LOG_KEY);
   }
 
   /** Lets the log page hand a code back to an open screen; returns the function that stops it. */
@@ -91,18 +134,28 @@ export class ScanLog {
     return this.retries.get(screen);
   }
 
+  /**
+   * Whose scans are recorded now: the account signed in, else (after a reload) the stored log's
+   * owner, else the account the stored "/me" record names; "" when none is known, a log that the
+   * next sign-in drops.
+   */
+  private owner(): string {
+    return (
+      this.signedInAs ??
+      storedLog(this.store.read(LOG_KEY))?.account ??
+      accountOfUser(this.store.read('user')) ??
+      ''
+    );
+  }
+
   private sync(): void {
-    const user = employeeOf(this.store.read('user'));
-    const owner = user.nik ?? user.employee_name ?? '';
-    const stored = this.store.read('scan_log');
-    if (this.loaded && owner === this.owner && stored === this.seen) return;
-    const saved =
-      typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : undefined;
+    const stored = this.store.read(LOG_KEY);
+    if (this.loaded && stored === this.seen) return;
+    const saved = storedLog(stored);
     const list =
-      saved?.owner === owner && Array.isArray(saved.entries)
+      saved?.account === this.owner()
         ? saved.entries.flatMap((value) => entryOf(value) ?? []).slice(0, SCAN_LOG_SIZE)
         : [];
-    this.owner = owner;
     this.seen = stored;
     this.loaded = true;
     if (list.length > 0 || this.list.length > 0) runInAction(() => (this.list = list));

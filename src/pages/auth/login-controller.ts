@@ -1,4 +1,5 @@
 import { apiClient } from '../../app/services/api-client';
+import { sharedScanLog } from '../../app/services/scan-log';
 import type { HttpClient } from '../../app/services/http-client';
 import { logFailure } from '../../platform/diagnostics';
 import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/device-store';
@@ -30,6 +31,8 @@ export class LoginController {
         return;
       }
       if (typeof token !== 'string') throw new Error('Sign-in token is not text');
+      // Before the token: a restart in between must not show this account another's scans.
+      await sharedScanLog().signedIn(email);
       await this.storage.write('token', token);
       await this.fetchMe();
       if (this.storage.read('token') === undefined) return;
