@@ -93,7 +93,9 @@ test.describe('sample-control list on the demo servers', () => {
     await expect(page.locator('.record-card')).toHaveCount(7);
   });
 
-  test('a failing list load shows "Gagal" and the empty view', async ({ page }) => {
+  test('a failing list load shows "Gagal" and the failure view, not the empty one', async ({
+    page,
+  }) => {
     await page.route('**/sample-control?*', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
     );
@@ -101,7 +103,8 @@ test.describe('sample-control list on the demo servers', () => {
     await page.getByRole('button', { name: 'Scanner' }).click();
     await expect(page.getByText('Gagal', { exact: true })).toBeVisible({ timeout: 5000 });
     await expect(page.getByText('Tidak bisa mengambil data sample')).toBeVisible();
-    await expect(page.getByText('Data tidak ditemukan')).toBeVisible();
+    await expect(page.getByText('Gagal memuat data')).toBeVisible();
+    await expect(page.getByText('Data tidak ditemukan')).toHaveCount(0);
   });
 
   test('a card whose image fails shows the placeholder; "Very Urgent " gets the dark-yellow stripe', async ({

@@ -16,6 +16,10 @@ import { drawEan13 } from '../test/barcodes';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The test page loads hundreds of modules; the browser's default of 250 timing entries would be
+// full before the decoder's own file is fetched.
+performance.setResourceTimingBufferSize(10_000);
+
 describe('createCodeDetector (ZXing WebAssembly served by the app)', () => {
   const detector = createCodeDetector({ preferNative: false });
 

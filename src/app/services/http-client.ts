@@ -20,9 +20,11 @@ export interface HttpResponse<T = unknown> {
 
 /**
  * Why a request failed: an error status, no answer (lost connection or no host), no answer in
- * time, an answer that is a web page rather than the API's, or a request that could not be built.
+ * time, an answer that is a web page rather than the API's, a write's answer that is not the
+ * API's word that it was done (nothing, a text, an array), or a request that could not be built.
  */
-export type FailureKind = 'status' | 'network' | 'timeout' | 'not-api' | 'unsendable';
+export type FailureKind =
+  'status' | 'network' | 'timeout' | 'not-api' | 'unreadable' | 'unsendable';
 
 /** A failed request: any status outside 200-299, or no answer at all (then `response` is absent). */
 export class RequestError extends Error implements Diagnosable {
@@ -55,6 +57,7 @@ export const FAILURE_TEXTS: Readonly<Record<Exclude<FailureKind, 'status'>, stri
   network: 'Tidak dapat terhubung ke server',
   timeout: 'Server tidak menjawab',
   'not-api': 'Jawaban server bukan dari API (halaman web)',
+  unreadable: 'Jawaban server tidak dapat dibaca',
   unsendable: 'Permintaan tidak dapat dikirim',
 };
 
@@ -146,8 +149,18 @@ export type RequestHeaders = AxiosHeaders;
 export type RequestInterceptor = (headers: RequestHeaders) => void | Promise<void>;
 export type ErrorInterceptor = (error: RequestError) => void;
 
+/**
+ * What a write's 2xx answer must be for the write to count as done. A gateway or a proxy that
+ * lost the API answers 200 with nothing or a text of its own, which says nothing was saved.
+ * - 'saved' (a create or an update): a JSON object, the record as the server keeps it;
+ * - 'removed' (a delete): status 200 or 204, with no body or a JSON object.
+ */
+export type WriteAnswer = 'saved' | 'removed';
+
 export interface RequestOptions {
   query?: Query;
+  /** The answer a write needs; any other fails the request. Reads take any answer. */
+  write?: WriteAnswer;
 }
 
 export interface HttpClientOptions {
@@ -255,6 +268,7 @@ export class HttpClient {
           'not-api',
         );
       }
+      if (options.write) checkWriteAnswer(options.write, method, url, response);
       return { status: response.status, data: response.data as T };
     } catch (caught) {
       const error = toRequestError(caught, method, url);
@@ -262,6 +276,39 @@ export class HttpClient {
       throw error;
     }
   }
+}
+
+function isObjectBody(body: unknown): boolean {
+  return (
+    typeof body === 'object' && body !== null && !Array.isArray(body) && !isLosslessNumber(body)
+  );
+}
+
+/**
+ * Fails a write whose answer does not say it was done. A delete answered with another 2xx
+ * status fails on that status; a body that is not the record (or, for a delete, nothing) fails
+ * as unreadable. Only an object body is kept, so that no proxy's text is shown as the server's
+ * message.
+ */
+function checkWriteAnswer(
+  rule: WriteAnswer,
+  method: string,
+  url: string,
+  { status, data }: HttpResponse,
+): void {
+  if (rule === 'removed' && status !== 200 && status !== 204) {
+    const response = { status, data: isObjectBody(data) ? data : undefined };
+    throw new RequestError(failureText('status', response), method, url, response);
+  }
+  const empty = typeof data === 'string' && data.trim() === '';
+  if (isObjectBody(data) || (rule === 'removed' && empty)) return;
+  throw new RequestError(
+    FAILURE_TEXTS.unreadable,
+    method,
+    url,
+    { status, data: undefined },
+    'unreadable',
+  );
 }
 
 interface DecodedResponse extends HttpResponse {

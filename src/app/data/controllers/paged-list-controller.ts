@@ -1,9 +1,10 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { stringify } from 'lossless-json';
 import type { HttpResponse } from '../../services/http-client';
 import { logFailure } from '../../../platform/diagnostics';
 import { showToast } from '../../../platform/toast';
 import { sameFilter, type FilterMap } from '../filter-map';
-import { isJsonObject } from '../models/json';
+import { isJsonObject, scalarText } from '../models/json';
 
 export const PAGE_SIZE = 20;
 
@@ -17,11 +18,22 @@ export interface PagedListSource<T> {
   parse(json: unknown): T;
 }
 
+/** A list page's rows: the records read, and how many rows were in the page. */
+interface PageRows<T> {
+  records: T[];
+  rows: number;
+}
+
+/** The body of a list page that is no page envelope: the whole load fails with this. */
+export const NOT_A_PAGE = 'Jawaban server bukan daftar data';
+
 /**
  * The paged list every record kind shares: page size 20, a refresh restarts at page 1, next pages
  * pause a second before and after, and list loads requested while one runs are dropped. Next
  * pages keep the filter of the first page; a page already shown is never appended twice; a
  * refresh for another filter that arrives while the controller is busy runs once it is free.
+ * A record that does not parse is left out of its page rather than failing it (newest first,
+ * one bad record would otherwise empty page 1 for everyone); the list counts them.
  */
 export abstract class PagedListController<T> {
   samples: T[] = [];
@@ -29,8 +41,10 @@ export abstract class PagedListController<T> {
   isLoadingMore = false;
   hasMore = true;
   currentPage = 1;
-  /** The last list load failed: the empty view then offers to try again. */
-  loadFailed = false;
+  /** Why the last list load failed (its message); undefined when it did not. */
+  loadFailure: string | undefined = undefined;
+  /** Records of the pages loaded since the last refresh that could not be read. */
+  unreadableCount = 0;
 
   /** The filter of the records shown: next pages ask with it. */
   private appliedFilter: FilterMap | undefined;
@@ -38,6 +52,8 @@ export abstract class PagedListController<T> {
   private loadedPage = 0;
   private pendingRefresh: { filter: FilterMap | undefined } | undefined;
   private loadingFilter: { filter: FilterMap | undefined } | undefined;
+  /** The unreadable records already written to the console, so that reloads repeat none. */
+  private readonly refusedLogged = new Set<string>();
 
   protected constructor(
     protected readonly source: PagedListSource<T>,
@@ -49,7 +65,8 @@ export abstract class PagedListController<T> {
       isLoadingMore: observable,
       hasMore: observable,
       currentPage: observable,
-      loadFailed: observable,
+      loadFailure: observable,
+      unreadableCount: observable,
       setLoading: action,
       applyPage: action,
     });
@@ -58,6 +75,11 @@ export abstract class PagedListController<T> {
   /** The filter of the records shown: a reload after an edit or delete asks with it again. */
   get shownFilter(): FilterMap | undefined {
     return this.appliedFilter;
+  }
+
+  /** The last list load failed: the empty view then offers to try again. */
+  get loadFailed(): boolean {
+    return this.loadFailure !== undefined;
   }
 
   /** Loads the current page (page 1 again on a refresh). */
@@ -77,7 +99,7 @@ export abstract class PagedListController<T> {
     this.setLoading(true);
     this.loadingFilter = { filter: filteredData };
     runInAction(() => {
-      this.loadFailed = false;
+      this.loadFailure = undefined;
     });
     if (isRefresh) {
       runInAction(() => {
@@ -85,16 +107,18 @@ export abstract class PagedListController<T> {
         this.hasMore = true;
         this.samples = [];
         this.loadedPage = 0;
+        this.unreadableCount = 0;
       });
     }
     try {
       const response = await this.source.getAll(filteredData, this.currentPage);
-      const records = this.pageRecords(response.data);
-      this.applyPage(records, isRefresh, filteredData);
+      const page = this.pageRecords(response.data);
+      this.applyPage(page, isRefresh, filteredData);
     } catch (error) {
       logFailure('List load failed', error);
       runInAction(() => {
-        this.loadFailed = true;
+        this.loadFailure =
+          error instanceof Error && error.message !== '' ? error.message : String(error);
       });
       void showToast({
         title: 'Gagal',
@@ -120,15 +144,17 @@ export abstract class PagedListController<T> {
       });
       const page = this.currentPage;
       const response = await this.source.getAll(this.appliedFilter, page);
-      const records = this.pageRecords(response.data);
+      const rows = this.pageRecords(response.data);
       runInAction(() => {
-        if (records === undefined) {
+        if (rows === undefined) {
           this.hasMore = false;
           return;
         }
-        this.samples = [...this.samples, ...records];
+        this.samples = [...this.samples, ...rows.records];
+        this.unreadableCount += rows.rows - rows.records.length;
         this.loadedPage = page;
-        if (records.length < PAGE_SIZE) this.hasMore = false;
+        // A full page with unreadable records in it is still full: more may follow.
+        if (rows.rows < PAGE_SIZE) this.hasMore = false;
       });
     } catch (error) {
       logFailure('Load more error: ', error);
@@ -176,31 +202,50 @@ export abstract class PagedListController<T> {
   }
 
   /**
-   * A page's records: those of its `data` array; undefined for a null body or one without such an
-   * array. Any other body fails, and so does a record that does not parse.
+   * A page's records: those of its `data` array that parse, in order; undefined for a null body
+   * or one without such an array. Any other body fails the load.
    */
-  private pageRecords(body: unknown): T[] | undefined {
+  private pageRecords(body: unknown): PageRows<T> | undefined {
     if (body === null) return undefined;
-    if (!isJsonObject(body)) throw new TypeError('List page is not a JSON object');
-    const data = body.data;
+    if (!isJsonObject(body)) throw new TypeError(NOT_A_PAGE);
+    const data: unknown = body.data;
     if (!Array.isArray(data)) return undefined;
-    return data.map((row) => this.source.parse(row));
+    const records: T[] = [];
+    for (const row of data as unknown[]) {
+      try {
+        records.push(this.source.parse(row));
+      } catch (error) {
+        this.logRefused(row, error);
+      }
+    }
+    return { records, rows: data.length };
+  }
+
+  /** Once per record however often it is loaded again: its id, else its whole JSON text. */
+  private logRefused(row: unknown, error: unknown): void {
+    const id = isJsonObject(row) ? scalarText(row.id) : undefined;
+    const key = id !== undefined ? `id ${id}` : (stringify(row) ?? String(row));
+    if (this.refusedLogged.has(key)) return;
+    this.refusedLogged.add(key);
+    logFailure(`Record not shown (${id !== undefined ? `id ${id}` : 'without id'}):`, error);
   }
 
   private applyPage(
-    records: T[] | undefined,
+    page: PageRows<T> | undefined,
     isRefresh: boolean,
     filter: FilterMap | undefined,
   ): void {
     this.appliedFilter = filter;
-    if (records === undefined) {
+    if (page === undefined) {
       this.samples = [];
       this.loadedPage = 0;
+      this.unreadableCount = 0;
       return;
     }
-    this.samples = isRefresh ? records : [...this.samples, ...records];
+    this.samples = isRefresh ? page.records : [...this.samples, ...page.records];
+    this.unreadableCount = (isRefresh ? 0 : this.unreadableCount) + page.rows - page.records.length;
     this.loadedPage = this.currentPage;
-    if (records.length < PAGE_SIZE) this.hasMore = false;
+    if (page.rows < PAGE_SIZE) this.hasMore = false;
   }
 
   private setLoading(value: boolean): void {

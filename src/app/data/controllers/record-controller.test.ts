@@ -81,37 +81,40 @@ describe('RecordController', () => {
     expect(c.isLoading).toBe(false);
   });
 
-  it('a kind whose create must answer an object fails on any other answer', async () => {
-    const c = controller({ createAnswersObject: true });
-    repository.answers.add?.push({ status: 200, data: '' });
-    await expect(c.addData({})).rejects.toThrow(TypeError);
-    expect(waits).toEqual([2000]);
-  });
-
-  it.each<[string, { status: number; data: unknown } | Error, boolean]>([
-    ['200', { status: 200, data: {} }, true],
-    ['204', { status: 204, data: '' }, false],
-    ['a failure', new RequestError('x', 'PUT', 'u', { status: 500, data: {} }), false],
-  ])('an update answered %s gives %s and never raises', async (_case, answer, updated) => {
+  const refusedUpdate = new RequestError('x', 'PUT', 'u', { status: 500, data: {} });
+  it.each<[string, { status: number; data: unknown } | Error, boolean, unknown]>([
+    ['200', { status: 200, data: {} }, true, undefined],
+    ['201', { status: 201, data: {} }, false, undefined],
+    ['a failure', refusedUpdate, false, refusedUpdate],
+  ])('an update answered %s gives %s and never raises', async (_case, answer, updated, why) => {
     const c = controller();
-    repository.answers.update?.push(answer);
+    // A reason left by an earlier update does not stay.
+    repository.answers.update?.push(new Error('earlier'), answer);
+    await c.updateData({ id: '3' });
     expect(await c.updateData({ id: '3' })).toBe(updated);
+    expect(c.lastUpdateFailure).toBe(why);
     expect(c.isLoading).toBe(false);
   });
 
-  it.each<[string, { status: number; data: unknown } | Error, boolean]>([
-    ['accepted', { status: 200, data: {} }, true],
-    ['refused', new RequestError('x', 'DELETE', 'u', { status: 404, data: {} }), false],
-  ])('a delete %s holds isLoadingMore one second and gives %s', async (_case, answer, deleted) => {
-    const c = controller();
-    repository.answers.delete?.push(answer);
-    const deleting = c.delete('5');
-    expect(c.isLoadingMore).toBe(true);
-    expect(await deleting).toBe(deleted);
-    expect(c.isLoadingMore).toBe(false);
-    expect(waits).toEqual([1000]);
-    expect(toasts).toEqual([]);
-  });
+  const refusedDelete = new RequestError('x', 'DELETE', 'u', { status: 404, data: {} });
+  it.each<[string, { status: number; data: unknown } | Error, boolean, unknown]>([
+    ['accepted', { status: 200, data: {} }, true, undefined],
+    ['refused', refusedDelete, false, refusedDelete],
+  ])(
+    'a delete %s holds isLoadingMore one second and gives %s',
+    async (_case, answer, deleted, why) => {
+      const c = controller();
+      repository.answers.delete?.push(new Error('earlier'), answer);
+      await c.delete('4');
+      const deleting = c.delete('5');
+      expect(c.isLoadingMore).toBe(true);
+      expect(await deleting).toBe(deleted);
+      expect(c.lastDeleteFailure).toBe(why);
+      expect(c.isLoadingMore).toBe(false);
+      expect(waits).toEqual([1000, 1000]);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it('an operation the kind does not offer fails as that operation fails', async () => {
     const bare = {

@@ -2,7 +2,6 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { logFailure } from '../../../platform/diagnostics';
 import { isRequestError, type HttpResponse } from '../../services/http-client';
 import type { Startable } from '../../../platform/service-locator';
-import { isJsonObject } from '../models/json';
 import {
   PagedListController,
   realWait,
@@ -31,8 +30,6 @@ export interface RecordRules<T> {
   parse(json: unknown): T;
   /** The first page loads as soon as the controller exists. */
   loadsOnStart: boolean;
-  /** A create counts only when its answer's body is a JSON object (it carries the new id). */
-  createAnswersObject?: boolean;
 }
 
 function offered<K extends keyof RecordRepository>(
@@ -51,6 +48,10 @@ function offered<K extends keyof RecordRepository>(
  */
 export class RecordController<T> extends PagedListController<T> implements Startable {
   selectedSample: T | undefined = undefined;
+  /** Why the newest update gave false, when a failure was the reason: for the screen's message. */
+  lastUpdateFailure: unknown = undefined;
+  /** Why the newest delete gave false (undefined after one that succeeded). */
+  lastDeleteFailure: unknown = undefined;
 
   constructor(
     readonly repository: RecordRepository,
@@ -101,16 +102,14 @@ export class RecordController<T> extends PagedListController<T> implements Start
   }
 
   /**
-   * Creates a record and gives the answer's body; fails with the request's failure. Either way
-   * the busy state holds two seconds, so that its indicator is seen.
+   * Creates a record and gives the answer's body (a JSON object: the service takes no other);
+   * fails with the request's failure. Either way the busy state holds two seconds, so that its
+   * indicator is seen.
    */
   async addData(body: Body): Promise<unknown> {
     return this.busy(async () => {
       try {
         const { data } = await offered(this.repository, 'add')(body);
-        if (this.rules.createAnswersObject && !isJsonObject(data)) {
-          throw new TypeError('The create answer is not a JSON object');
-        }
         return data;
       } finally {
         await this.wait(2000);
@@ -120,12 +119,14 @@ export class RecordController<T> extends PagedListController<T> implements Start
 
   /** True only when the server answered with status 200; never raises. */
   async updateData(body: Body): Promise<boolean> {
+    this.lastUpdateFailure = undefined;
     try {
       const response = await this.sendUpdate(body);
       if (response.status === 200) return true;
       console.error(`Error: ${String(response.status)} - ${JSON.stringify(response.data)}`);
       return false;
     } catch (error) {
+      this.lastUpdateFailure = error;
       logFailure(isRequestError(error) ? 'Update failed' : 'Unknown Error: ', error);
       return false;
     }
@@ -142,10 +143,12 @@ export class RecordController<T> extends PagedListController<T> implements Start
       this.isLoadingMore = true;
     });
     let deleted = false;
+    this.lastDeleteFailure = undefined;
     try {
       await offered(this.repository, 'delete')(id);
       deleted = true;
     } catch (error) {
+      this.lastDeleteFailure = error;
       logFailure('Delete failed', error);
     }
     await this.wait(1000);

@@ -16,7 +16,8 @@ export function lookupSample(baseClient: HttpClient, sampleNumber: string): Prom
 /**
  * The endpoints of one record kind under its path on the sample API server ("/sample-control",
  * "/retain-sample", ...), and the lookup. Ids go into the path as one encoded segment; the
- * methods are async so that an id that cannot be one fails as a rejected request.
+ * methods are async so that an id that cannot be one fails as a rejected request. A write
+ * succeeds only on an answer that says it was done (the HTTP client's `WriteAnswer`).
  */
 export class RecordService {
   readonly baseClient: HttpClient;
@@ -42,16 +43,18 @@ export class RecordService {
   }
 
   add(body: Body): Promise<HttpResponse> {
-    return this.apiUrlClient.post(this.path, body);
+    return this.apiUrlClient.post(this.path, body, { write: 'saved' });
   }
 
   /** PUT to the body's own `id`. */
   async update(body: Body): Promise<HttpResponse> {
-    return this.apiUrlClient.put(`${this.path}/${pathSegment(String(body.id))}`, body);
+    return this.apiUrlClient.put(`${this.path}/${pathSegment(String(body.id))}`, body, {
+      write: 'saved',
+    });
   }
 
   async delete(id: string): Promise<HttpResponse> {
-    return this.apiUrlClient.delete(`${this.path}/${pathSegment(id)}`);
+    return this.apiUrlClient.delete(`${this.path}/${pathSegment(id)}`, { write: 'removed' });
   }
 
   getId(sampleNumber: string): Promise<HttpResponse> {

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import {
   LocationService,
   listOf,
+  loadLocationChoices,
+  loadRackNames,
+  loadSubLabNames,
   locationChoicesOf,
   rackNamesOf,
   subLabNamesOf,
@@ -11,7 +14,7 @@ import { setUnauthorizedHandler } from '../../services/auth-interceptors';
 import { RequestError } from '../../services/http-client';
 import { setConfigText } from '../../../platform/config-file';
 import { deviceStore } from '../../../platform/device-store';
-import { RecordingServer } from '../../../test/recording-server';
+import { RecordingServer, type Reply } from '../../../test/recording-server';
 
 describe('LocationService against a real server', () => {
   const auth = new RecordingServer();
@@ -67,6 +70,35 @@ describe('LocationService against a real server', () => {
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).status).toBe(401);
     expect(unauthorized).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Reply, (number | 'refused')[]]>([
+    // sub-labs, racks, locations: entries, or refused
+    ['an empty body', { status: 200 }, ['refused', 'refused', 'refused']],
+    [
+      'a body that is not JSON',
+      { status: 200, raw: 'Service unavailable' },
+      ['refused', 'refused', 'refused'],
+    ],
+    ['an object without data', { status: 200, body: { message: 'ok' } }, [0, 0, 0]],
+    ['a list', { status: 200, body: [{ sublab_name: 'K', name: 'R', location: 'G' }] }, [1, 1, 1]],
+  ])('a list answered 200 with %s', async (_case, reply, expected) => {
+    auth.on('GET /api/master/sub-lab', reply).on('GET /api/master/rack-archive', reply);
+    api.on('GET /location', reply);
+    const outcomes = await Promise.allSettled([
+      loadSubLabNames(),
+      loadRackNames(),
+      loadLocationChoices(),
+    ]);
+    expect(
+      outcomes.map((o) =>
+        o.status === 'fulfilled'
+          ? o.value.length
+          : o.reason instanceof TypeError
+            ? 'refused'
+            : (o.reason as unknown),
+      ),
+    ).toEqual(expected);
   });
 
   it('cannot be created without the sample API server address', () => {

@@ -72,3 +72,32 @@ export function locationChoicesOf(body: unknown): LocationChoice[] {
     .map((item) => ({ id: textOf(item.id), location: textOf(item.location).trim() }))
     .filter((choice) => choice.location !== '');
 }
+
+/**
+ * The body of a list answer. One that is not JSON at all (empty, or text such as a proxy's
+ * notice) fails: passed on, it would look like an empty list and hide that nothing was loaded.
+ */
+export function listBody(response: HttpResponse): unknown {
+  const body = response.data;
+  if (body === undefined || typeof body === 'string') {
+    throw new TypeError(`List answer (status ${String(response.status)}) is not JSON`);
+  }
+  return body;
+}
+
+/** The sub-laboratory names, from a lookup of their own; fails when no list came. */
+export async function loadSubLabNames(): Promise<string[]> {
+  const response = await new LocationService().getSubLab();
+  console.info('ini sublab ', response.data);
+  return subLabNamesOf(listBody(response));
+}
+
+/** The archive rack names, from a lookup of their own; fails when no list came. */
+export async function loadRackNames(): Promise<string[]> {
+  return rackNamesOf(listBody(await new LocationService().getAllDiffApi()));
+}
+
+/** The named storage locations, from a lookup of their own; fails when no list came. */
+export async function loadLocationChoices(): Promise<LocationChoice[]> {
+  return locationChoicesOf(listBody(await new LocationService().getAll()));
+}

@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ScannerArchive } from '../../../data/models/scanner-archive';
-import {
-  LocationService,
-  locationChoicesOf,
-} from '../../../data/services/scanner-location-service';
+import { loadLocationChoices } from '../../../data/services/scanner-location-service';
 import {
   EditDialog,
   useDialogResult,
@@ -28,11 +25,11 @@ export function editArgsOf(id: string, record: ScannerArchive): ArchiveEditArgs 
 
 /**
  * The storage locations by id, named by their trimmed names, in the server's order; those
- * without a name are not offered, and two of one name both stay.
+ * without a name are not offered, and two of one name both stay. An answer that is no list
+ * fails, so that the dialog says the list could not be loaded.
  */
 export async function getLocation(): Promise<DropdownOption[]> {
-  const response = await new LocationService().getAll();
-  return locationChoicesOf(response.data).map((choice) => ({
+  return (await loadLocationChoices()).map((choice) => ({
     shown: choice.location,
     stored: choice.id,
   }));

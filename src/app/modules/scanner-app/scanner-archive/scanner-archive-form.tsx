@@ -8,7 +8,7 @@ import { locator } from '../../../../platform/service-locator';
 import { showError, showWarning } from '../../../../platform/toast';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
 import { employeeOf } from '../../../data/models/employee';
-import { LocationService, rackNamesOf } from '../../../data/services/scanner-location-service';
+import { loadRackNames } from '../../../data/services/scanner-location-service';
 import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
@@ -23,6 +23,7 @@ import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession, type ScanRejection } from '../widgets/scan-form/scan-session';
 import { ImagePreview } from '../widgets/image-preview';
 import { SearchableDropdown, type DropdownMenuState } from '../widgets/searchable-dropdown';
+import { ListLoadNote, useLoadedList } from '../widgets/loaded-list';
 import { buildArchiveBody } from './archive-form-model';
 import { ArchivePhotoPanel } from './archive-photo-panel';
 import { ArchivePhotos, type ArchivePhoto } from './archive-photos';
@@ -85,36 +86,20 @@ function useClosingSignal(): () => AbortSignal {
   }, []);
 }
 
-/** The rack names of "Nama Lokasi"; a failed load is told and tried again when the menu opens. */
-function useLocations(isShown: () => boolean) {
-  const [names, setNames] = useState<string[]>([]);
-  const [failed, setFailed] = useState(false);
-  const load = useCallback(
-    (): Promise<void> =>
-      Promise.resolve()
-        .then(() => new LocationService().getAllDiffApi())
-        .then(
-          (response) => {
-            if (!isShown()) return;
-            setNames(rackNamesOf(response.data));
-            setFailed(false);
-          },
-          (error: unknown) => {
-            logFailure('Archive racks not loaded', error);
-            if (!isShown()) return;
-            setFailed(true);
-            void showWarning(
-              'Lokasi tidak dimuat',
-              'Daftar lokasi tidak dapat diambil. Buka pilihan lokasi untuk mencoba lagi.',
-            );
-          },
-        ),
-    [isShown],
+/**
+ * The rack names of "Nama Lokasi". A failed load, or an answer that is no list, is told (the
+ * toast, and the menu itself) and tried again when the menu opens.
+ */
+function useLocations() {
+  return useLoadedList(
+    loadRackNames,
+    'Archive racks',
+    () =>
+      void showWarning(
+        'Lokasi tidak dimuat',
+        'Daftar lokasi tidak dapat diambil. Buka pilihan lokasi untuk mencoba lagi.',
+      ),
   );
-  useEffect(() => {
-    void load();
-  }, [load]);
-  return { names, failed, load };
 }
 
 /**
@@ -133,7 +118,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
   const isShown = useIsShown();
   const closingSignal = useClosingSignal();
   const photos = usePhotos();
-  const locations = useLocations(isShown);
+  const locations = useLocations();
 
   const [location, setLocation] = useState<string | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -155,7 +140,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
     search,
     onToggle: () => {
       setSearch('');
-      if (!menuOpen && locations.failed) void locations.load();
+      if (!menuOpen) locations.retry();
       setMenuOpen(!menuOpen);
     },
     onSearch: setSearch,
@@ -262,10 +247,11 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
         hint="Pilih Nama Lokasi"
         searchHint="Cari lokasi..."
         searchShown
-        options={locations.names.map((name) => ({ shown: name, stored: name }))}
+        options={locations.items.map((name) => ({ shown: name, stored: name }))}
         value={location}
         onChange={setLocation}
         menu={menu}
+        menuNote={<ListLoadNote list={locations} what="lokasi" />}
       />
       <ReadOnlyField label="Nomor Sample" value={sampleNumber} disabled />
       <ArchivePhotoPanel

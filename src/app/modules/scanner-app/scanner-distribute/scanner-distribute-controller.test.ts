@@ -55,17 +55,16 @@ describe('ScannerDistributeController against a recording server', () => {
     expect(list?.headers.authorization).toBe('Bearer');
   });
 
-  it('a page holding one malformed entry fails whole, with "Gagal"', async () => {
+  it('a page holding one malformed entry shows the others and counts it, without "Gagal"', async () => {
     server.on('GET /distribute', () => ({
       status: 200,
-      body: { data: [entry(1), entry(2, { contract_created_at: undefined })] },
+      body: { data: [entry(1), entry(2, { contract_created_at: undefined }), entry(3)] },
     }));
     const c = createDistributeController();
     await c.getData({ isRefresh: true });
-    expect(c.samples).toEqual([]);
-    expect(toasts.map((t) => [t.title, t.message])).toEqual([
-      ['Gagal', 'Tidak bisa mengambil data sample'],
-    ]);
+    expect(c.samples.map((s) => s.id)).toEqual(['1', '3']);
+    expect(c.unreadableCount).toBe(1);
+    expect(toasts).toEqual([]);
   });
 
   it('the detail counts only with status 200; the lookup carries no token', async () => {

@@ -27,7 +27,11 @@ describe('ScannerKendaliSampleController against a recording server', () => {
     server.on('GET /sample-control', (req) => {
       const page = Number(new URL(req.url, server.url).searchParams.get('page'));
       const body = pages.get(page);
-      return body instanceof Error ? { status: 500 } : { status: 200, body };
+      if (body instanceof Error) return { status: 500 };
+      // Text is the body as written, for numbers that JSON.stringify cannot write.
+      if (typeof body === 'string')
+        return { status: 200, raw: body, contentType: 'application/json' };
+      return { status: 200, body };
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -150,23 +154,113 @@ describe('ScannerKendaliSampleController against a recording server', () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each<[string, unknown]>([
-    ['a server error', new Error('500')],
-    ['one malformed record', { data: [kendaliJson(), kendaliJson({ id: 15 })] }],
-    ['a body that is not an object', ['x']],
-  ])('a failed load (%s) shows "Gagal" and keeps no partial page', async (_case, body) => {
-    pages.set(1, body);
-    const c = controller();
-    await c.getData({ isRefresh: true });
-    expect(c.samples).toEqual([]);
-    expect(c.isLoading).toBe(false);
-    expect(c.loadFailed).toBe(true);
-    expect(toasts.map((t) => `${t.title} / ${t.message}`)).toEqual([
-      'Gagal / Tidak bisa mengambil data sample',
-    ]);
-    pages.set(1, { data: [kendaliJson()] });
-    await c.getData({ isRefresh: true });
-    expect(c.loadFailed).toBe(false);
+  it.each<[string, unknown, string]>([
+    ['a server error', new Error('500'), 'Server menjawab dengan status 500'],
+    ['a body that is not a page envelope', ['x'], 'Jawaban server bukan daftar data'],
+  ])(
+    'a failed load (%s) shows "Gagal", keeps no partial page and says why',
+    async (_case, body, reason) => {
+      pages.set(1, body);
+      const c = controller();
+      await c.getData({ isRefresh: true });
+      expect(c.samples).toEqual([]);
+      expect(c.isLoading).toBe(false);
+      expect(c.loadFailure).toBe(reason);
+      expect(toasts.map((t) => `${t.title} / ${t.message}`)).toEqual([
+        'Gagal / Tidak bisa mengambil data sample',
+      ]);
+      pages.set(1, { data: [kendaliJson()] });
+      await c.getData({ isRefresh: true });
+      expect(c.loadFailure).toBeUndefined();
+    },
+  );
+
+  describe('records the app cannot read', () => {
+    /**
+     * A page of `count` records from `first` as the server writes it; the records named in `bad`
+     * get a `status` that no integer reader takes (1e308, or 2^53 + 1, which a double cannot hold).
+     */
+    function rawPage(count: number, first: number, bad: Readonly<Record<number, string>>): string {
+      const page = kendaliPage(count, first);
+      for (const row of page.data) {
+        const written = bad[Number(row.id)];
+        if (written !== undefined) row.status = `@${written}@`;
+      }
+      return JSON.stringify(page).replace(/"@([^@"]+)@"/g, '$1');
+    }
+    const refusedIds = () =>
+      vi
+        .mocked(console.error)
+        .mock.calls.map(([context]) => /^Record not shown \(id (\d+)\)/.exec(String(context))?.[1])
+        .filter((id) => id !== undefined);
+
+    it('are left out of their page, each logged once, counted until a refresh', async () => {
+      pages.set(1, rawPage(20, 1, { 2: '1e308', 5: '9007199254740993' }));
+      pages.set(2, rawPage(20, 21, { 21: '1e308' }));
+      const c = controller();
+      await c.getData({ isRefresh: true });
+      const readable = Array.from({ length: 20 }, (_, i) => String(i + 1));
+      expect(ids(c)).toEqual(readable.filter((id) => id !== '2' && id !== '5'));
+      expect(c.unreadableCount).toBe(2);
+      expect(c.loadFailure).toBeUndefined();
+      expect(toasts).toEqual([]);
+
+      await c.loadMore();
+      expect(c.samples).toHaveLength(18 + 19);
+      expect(c.unreadableCount).toBe(3);
+
+      // The same page again: counted afresh, not logged again.
+      await c.getData({ isRefresh: true });
+      expect(c.samples).toHaveLength(18);
+      expect(c.unreadableCount).toBe(2);
+      expect(refusedIds()).toEqual(['2', '5', '21']);
+
+      pages.set(1, kendaliPage(3, 1));
+      await c.getData({ isRefresh: true });
+      expect(c.unreadableCount).toBe(0);
+    });
+
+    const everyOne = (count: number) =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [i + 1, '1e308']));
+    it.each<[string, string, number, number, boolean]>([
+      // page 1, records shown, unreadable, hasMore
+      [
+        'a full page with 2 unreadable: more may follow',
+        rawPage(20, 1, { 3: '1e308', 9: '1e308' }),
+        18,
+        2,
+        true,
+      ],
+      [
+        'a full page of unreadable records: more may follow',
+        rawPage(20, 1, everyOne(20)),
+        0,
+        20,
+        true,
+      ],
+      [
+        'a short page with one unreadable ends the list',
+        rawPage(3, 1, { 1: '1e308' }),
+        2,
+        1,
+        false,
+      ],
+    ])('%s', async (_case, body, shown, unreadable, hasMore) => {
+      pages.set(1, body);
+      const c = controller();
+      await c.getData({ isRefresh: true });
+      expect([c.samples.length, c.unreadableCount, c.hasMore]).toEqual([
+        shown,
+        unreadable,
+        hasMore,
+      ]);
+      if (hasMore) {
+        await c.loadMore();
+        expect(new URL(listRequests()[1]?.url ?? '', server.url).searchParams.get('page')).toBe(
+          '2',
+        );
+      }
+    });
   });
 
   it('a failing next page stops paging silently; currentPage stays advanced until a refresh', async () => {

@@ -6,39 +6,27 @@ import { useBackLayer } from '../../../../platform/back-layer';
 import { logFailure } from '../../../../platform/diagnostics';
 import { showError } from '../../../../platform/toast';
 import type { JsonObject } from '../../../data/models/json';
-import { LocationService, subLabNamesOf } from '../../../data/services/scanner-location-service';
+import { loadSubLabNames } from '../../../data/services/scanner-location-service';
 import { BusyDialog, FETCHING_SAMPLE } from '../widgets/scan-form/busy-dialog';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
 import { buildLabels, printLabel, type LabelVariant } from './retain-labels';
 import { useLabelDocument } from '../widgets/label-preview';
+import { ListLoadNote, useLoadedList, type LoadedList } from '../widgets/loaded-list';
 import { showLabelDownloaded } from '../widgets/label-download';
 import './retain-print.css';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 
-/** The sub-laboratory names for the labels, loaded once the screen opens; empty on failure. */
-export function useSubLabs(): readonly string[] {
-  const [subLabs, setSubLabs] = useState<readonly string[]>([]);
-  useEffect(() => {
-    const screen = { shown: true };
-    void (async () => {
-      try {
-        const response = await new LocationService().getSubLab();
-        console.info('ini sublab ', response.data);
-        if (screen.shown) setSubLabs(subLabNamesOf(response.data));
-      } catch (error) {
-        logFailure('Loading the sub-laboratories failed', error);
-      }
-    })();
-    return () => {
-      screen.shown = false;
-    };
-  }, []);
-  return subLabs;
+/**
+ * The sub-laboratory names for the labels, loaded once the screen opens. A failed load is told
+ * in the choice dialog, which loads them again when it opens.
+ */
+export function useSubLabs(): LoadedList<string> {
+  return useLoadedList(loadSubLabNames, 'Sub-laboratories');
 }
 
 interface ChoiceProps {
   detail: JsonObject | undefined;
-  subLabs: readonly string[];
+  subLabs: LoadedList<string>;
   variant: LabelVariant;
   onClose: () => void;
 }
@@ -47,8 +35,14 @@ interface ChoiceProps {
  * The sub-laboratories to print labels for. "Print" waits for at least one tick (an empty
  * document would go to the printer otherwise); a failed print says so and keeps the choice.
  */
-function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
+function LabelChoiceDialog({ detail, subLabs: subLabList, variant, onClose }: ChoiceProps) {
   const isOpen = detail !== undefined;
+  const subLabs = subLabList.items;
+  const { retry } = subLabList;
+  // Each record's choice is a new opening: a list that failed before is asked for again.
+  useEffect(() => {
+    if (detail !== undefined) retry();
+  }, [detail, retry]);
   // Ticks belong to the record they were made for: a new record starts with none.
   const [selection, setSelection] = useState<{ of: JsonObject | undefined; names: Set<string> }>({
     of: undefined,
@@ -125,6 +119,7 @@ function LabelChoiceDialog({ detail, subLabs, variant, onClose }: ChoiceProps) {
             {typeof memo === 'string' ? memo : 'null'}
           </p>
           <p className="retain-print-prompt">Pilih Sub Lab yang akan di-print:</p>
+          <ListLoadNote list={subLabList} what="Sub Lab" />
           <div className="retain-print-chips">
             {/* The whole chip is the checkbox, named by its text: a tap anywhere on it ticks. */}
             {subLabs.map((name) => (
@@ -175,7 +170,7 @@ export interface RetainPrint {
 /** The list screen's label printing for a record, over its own progress and choice dialogs. */
 export function useRetainPrint(
   controller: ScannerRetainSampleController,
-  subLabs: readonly string[],
+  subLabs: LoadedList<string>,
 ): RetainPrint {
   const [detail, setDetail] = useState<JsonObject | undefined>(undefined);
   const isShown = useIsShown();
@@ -218,7 +213,7 @@ export function useRetainPrint(
  */
 export function useRetainFormPrint(
   controller: ScannerRetainSampleController,
-  subLabs: readonly string[],
+  subLabs: LoadedList<string>,
 ): RetainPrint {
   const [queue, setQueue] = useState<readonly { detail: JsonObject; closed: () => void }[]>([]);
   const isShown = useIsShown();

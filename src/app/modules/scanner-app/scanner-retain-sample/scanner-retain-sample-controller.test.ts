@@ -68,7 +68,7 @@ describe('ScannerRetainSampleController against a recording server', () => {
     const c = controller();
     expect(await c.addData({ sample_number: 'S-9' })).toEqual({ data: { id: '31' } });
     server.on('POST /retain-sample', { status: 200 });
-    await expect(c.addData({})).rejects.toThrow(TypeError);
+    await expect(c.addData({})).rejects.toMatchObject({ kind: 'unreadable' });
     expect(waits).toEqual([2000, 2000]);
   });
 

@@ -21,11 +21,7 @@ export class ScannerRetainSampleController extends RecordController<RetainSample
   constructor(repository: RecordRepository, wait: Wait = realWait) {
     super(
       repository,
-      {
-        parse: (json) => RetainSampleModel.fromJson(json),
-        loadsOnStart: false,
-        createAnswersObject: true,
-      },
+      { parse: (json) => RetainSampleModel.fromJson(json), loadsOnStart: false },
       wait,
     );
     makeObservable(this, { isLoadingDetail: observable });

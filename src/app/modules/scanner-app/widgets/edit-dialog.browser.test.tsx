@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { RecordController } from '../../../data/controllers/record-controller';
-import { RequestError, type HttpResponse } from '../../../services/http-client';
+import { FAILURE_TEXTS, RequestError, type HttpResponse } from '../../../services/http-client';
 import { Navigation } from '../../../../platform/navigation';
 import { NavigatorView } from '../../../../platform/navigator-view';
 import { ScriptedRepository } from '../../../../test/record-source-kit';
@@ -241,7 +241,11 @@ describe('EditDialog', () => {
       expect(isClosed()).toBe(false);
       expect(controller.isLoading).toBe(false);
       await expect.element(field('Kondisi')).toHaveTextContent('Kembali');
-      await expect.element(page.getByRole('button', { name: 'Perbarui' })).not.toBeDisabled();
+      // The busy name goes with the busy state.
+      await expect
+        .element(page.getByRole('button', { name: 'Perbarui', exact: true }))
+        .not.toBeDisabled();
+      expect(page.getByRole('button', { name: 'Memperbarui' }).query()).toBeNull();
       expect(results).toEqual([]);
     },
   );
@@ -370,7 +374,7 @@ describe('EditDialog for an archive entry', () => {
     expect(loads).toBe(1);
   });
 
-  it('an empty number and no location give both messages; a failed location list offers none', async () => {
+  it('an empty number and no location give both messages; a failed location list says so', async () => {
     locations = () => Promise.reject(new Error('down'));
     await openArchive({ locationId: undefined, sampleNumber: undefined });
     expect(heading()?.textContent).toBe('Edit Archive Sample - -');
@@ -379,7 +383,16 @@ describe('EditDialog for an archive entry', () => {
     await expect.element(page.getByText('Pilih lokasi', { exact: true })).toBeVisible();
     expect(repository.sent).toEqual([]);
     await field('Lokasi Penyimpanan').click();
+    const failed = page.getByText('Daftar lokasi penyimpanan tidak dapat dimuat.');
+    await expect.element(failed).toBeVisible();
     expect(page.getByRole('option').elements()).toHaveLength(0);
+    // The menu's next opening loads the list again.
+    locations = () => Promise.resolve([{ stored: '1', shown: 'Rak A' }]);
+    await field('Lokasi Penyimpanan').click();
+    await field('Lokasi Penyimpanan').click();
+    await expect.element(page.getByRole('option', { name: 'Rak A' })).toBeVisible();
+    expect(failed.elements()).toHaveLength(0);
+    expect(loads).toBe(3);
   });
 
   it('a number of spaces only counts as empty: nothing is sent', async () => {
@@ -392,18 +405,43 @@ describe('EditDialog for an archive entry', () => {
     expect(repository.sent).toEqual([]);
   });
 
-  it('an update answered false keeps the dialog with "Error" / "Gagal menyimpan data"', async () => {
-    repository.answers.update?.push({ status: 204, data: null });
-    await openArchive();
-    await page.getByRole('button', { name: 'Perbarui' }).click();
-    await vi.waitFor(() => expect(toasts).toHaveLength(1));
-    expect(toasts[0]).toEqual({
-      title: 'Error',
-      message: 'Gagal menyimpan data',
-      position: 'top',
-      color: 'danger',
-    });
-    expect(isClosed()).toBe(false);
-    expect(results).toEqual([]);
-  });
+  it.each<[string, HttpResponse | Error, string]>([
+    ['a 201', { status: 201, data: {} }, 'Gagal menyimpan data'],
+    [
+      'an unreadable answer',
+      new RequestError(FAILURE_TEXTS.unreadable, 'PUT', '/archive/9', undefined, 'unreadable'),
+      FAILURE_TEXTS.unreadable,
+    ],
+    [
+      'a 422 with a message',
+      new RequestError('HTTP 422', 'PUT', '/archive/9', {
+        status: 422,
+        data: { message: 'location_id tidak dikenal' },
+      }),
+      'location_id tidak dikenal',
+    ],
+  ])(
+    'an update answered false for %s keeps the dialog with "Error" and why',
+    async (_c, answer, text) => {
+      repository.answers.update?.push(answer);
+      await openArchive();
+      const number = page.getByRole('textbox', { name: 'Nomor Sample' });
+      await userEvent.clear(number);
+      await userEvent.type(number, 'SPL-9C');
+      await page.getByRole('button', { name: 'Perbarui' }).click();
+      await vi.waitFor(() => expect(toasts).toHaveLength(1));
+      expect(toasts[0]).toEqual({
+        title: 'Error',
+        message: text,
+        position: 'top',
+        color: 'danger',
+      });
+      expect(isClosed()).toBe(false);
+      await expect.element(number).toHaveValue('SPL-9C');
+      await expect
+        .element(page.getByRole('button', { name: 'Perbarui', exact: true }))
+        .not.toBeDisabled();
+      expect(results).toEqual([]);
+    },
+  );
 });

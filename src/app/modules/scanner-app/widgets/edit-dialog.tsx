@@ -8,6 +8,7 @@ import type { HttpResponse } from '../../../services/http-client';
 import type { RecordActionsController } from './record-list/record-actions';
 import { SAVE_FAILED, saveFailureMessage } from './scan-form/record-save';
 import { SearchableDropdown, type DropdownOption } from './searchable-dropdown';
+import { LoadedDropdown } from './loaded-list';
 import './edit-dialog.css';
 
 /** The fields' values by key; undefined where nothing is chosen. */
@@ -28,8 +29,9 @@ export interface ChoiceEditField extends FieldBase {
   /** Shows a search box with this hint above the entries. */
   searchHint?: string;
   /**
-   * The entries, or their loader, run once each time the dialog opens. Until it answers, and
-   * when it fails, there are none; the value the dialog opened with still counts as chosen.
+   * The entries, or their loader, run once each time the dialog opens (and again when the menu
+   * opens after a failure, which the menu tells). Until it answers, and when it fails, there are
+   * none; the value the dialog opened with still counts as chosen.
    */
   options: readonly DropdownOption[] | (() => Promise<readonly DropdownOption[]>);
 }
@@ -54,7 +56,7 @@ export interface EditDialogProps {
   sampleNumber: string | undefined;
   fields: readonly EditField[];
   /** Its `updateData` holds `isLoading` while it runs; the buttons follow that flag. */
-  controller: Pick<RecordActionsController, 'isLoading' | 'updateData'>;
+  controller: Pick<RecordActionsController, 'isLoading' | 'updateData' | 'lastUpdateFailure'>;
   /** The update's body, from the values that passed the checks. */
   body: (values: EditValues) => Record<string, unknown>;
   /** True once the update is saved; undefined when the user cancelled. */
@@ -119,31 +121,14 @@ const EditDialogBody = observer(function EditDialogBody(props: EditDialogProps) 
   // One search text serves every dropdown; it is cleared whenever a menu closes.
   const [openMenu, setOpenMenu] = useState<string | undefined>(undefined);
   const [search, setSearch] = useState('');
-  const [loaded, setLoaded] = useState<Readonly<Record<string, readonly DropdownOption[]>>>({});
-  // The loaders of this opening, kept so that they run once however often the kind redraws.
-  const [loaders] = useState(() =>
-    props.fields.flatMap((field) =>
-      field.type === 'choice' && typeof field.options === 'function'
-        ? [{ key: field.key, load: field.options }]
-        : [],
-    ),
-  );
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    for (const { key, load } of loaders) {
-      load().then(
-        (options) => {
-          if (mounted.current) setLoaded((all) => ({ ...all, [key]: options }));
-        },
-        (error: unknown) => logFailure('Loading the choices failed', error),
-      );
-    }
     return () => {
       mounted.current = false;
     };
-  }, [loaders]);
+  }, []);
 
   const setValue = (key: string, value: string) => {
     setValues((all) => ({ ...all, [key]: value }));
@@ -162,7 +147,9 @@ const EditDialogBody = observer(function EditDialogBody(props: EditDialogProps) 
     try {
       const answer = await controller.updateData(props.body(values));
       if (!updateSucceeded(answer)) {
-        void showError('Error', SAVE_FAILED);
+        // A failed request says why; another answer that does not count says it in general.
+        const failure = controller.lastUpdateFailure;
+        void showError('Error', failure === undefined ? SAVE_FAILED : saveFailureMessage(failure));
       } else if (mounted.current) {
         props.onDone(true);
       }
@@ -193,28 +180,36 @@ const EditDialogBody = observer(function EditDialogBody(props: EditDialogProps) 
               />
             );
           }
-          const options =
-            typeof field.options === 'function' ? (loaded[field.key] ?? []) : field.options;
+          const dropdown = {
+            label: field.label,
+            hint: field.hint,
+            searchHint: field.searchHint,
+            value: values[field.key],
+            onChange: (stored: string) => setValue(field.key, stored),
+            menu: {
+              open: openMenu === field.key,
+              search,
+              onSearch: setSearch,
+              onToggle: () => {
+                setSearch('');
+                setOpenMenu(openMenu === field.key ? undefined : field.key);
+              },
+              onClose: closeMenu,
+            },
+          };
           return (
             <div key={field.key} className={error !== undefined ? 'is-invalid' : undefined}>
-              <SearchableDropdown
-                label={field.label}
-                hint={field.hint}
-                searchHint={field.searchHint}
-                options={options}
-                value={values[field.key]}
-                onChange={(stored) => setValue(field.key, stored)}
-                menu={{
-                  open: openMenu === field.key,
-                  search,
-                  onSearch: setSearch,
-                  onToggle: () => {
-                    setSearch('');
-                    setOpenMenu(openMenu === field.key ? undefined : field.key);
-                  },
-                  onClose: closeMenu,
-                }}
-              />
+              {/* A loaded list loads with this opening of the dialog, and again on its menu's
+                  opening after a failure. */}
+              {typeof field.options === 'function' ? (
+                <LoadedDropdown
+                  {...dropdown}
+                  load={field.options}
+                  what={field.label.toLowerCase()}
+                />
+              ) : (
+                <SearchableDropdown {...dropdown} options={field.options} />
+              )}
               {error !== undefined ? (
                 <p className="edit-field-error" role="alert">
                   {error}
@@ -236,7 +231,8 @@ const EditDialogBody = observer(function EditDialogBody(props: EditDialogProps) 
         <IonButton
           className="edit-dialog-update"
           disabled={busy}
-          aria-label={busy ? 'Memperbarui' : undefined}
+          // Always a text: Ionic's React wrapper keeps the attribute when the prop turns undefined.
+          aria-label={busy ? 'Memperbarui' : 'Perbarui'}
           onClick={() => void update()}
         >
           {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Perbarui'}
@@ -261,6 +257,8 @@ export const EditDialog = observer(function EditDialog(props: EditDialogProps) {
   });
   return (
     <IonModal
+      // A new one per opening: Ionic reads the dialog's name only when the element loads.
+      key={props.request?.key ?? 0}
       className="edit-dialog"
       isOpen={isOpen}
       backdropDismiss={false}

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useBackLayer } from '../../../../platform/back-layer';
@@ -43,6 +43,10 @@ export interface SearchableDropdownProps {
   searchShown?: boolean;
   /** Without it the dropdown keeps its own menu state. */
   menu?: DropdownMenuState;
+  /** Shown in the open menu above the entries, e.g. that they could not be loaded. */
+  menuNote?: ReactNode;
+  /** Called as the menu opens. */
+  onMenuOpen?: () => void;
 }
 
 /** A field whose menu of entries opens below it; the search text is cleared when it closes. */
@@ -85,7 +89,10 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
         className="dropdown-field field-outline"
         aria-haspopup="listbox"
         aria-expanded={menu.open}
-        onClick={menu.onToggle}
+        onClick={() => {
+          if (!menu.open) props.onMenuOpen?.();
+          menu.onToggle();
+        }}
       >
         {props.icon ? (
           <IonIcon className="dropdown-icon" icon={props.icon} aria-hidden="true" />
@@ -109,6 +116,7 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
               onChange={(event) => menu.onSearch(event.target.value)}
             />
           ) : null}
+          {props.menuNote}
           <ul role="listbox" aria-label={props.label}>
             {narrowOptions(props.options, menu.search, props.searchShown).map((option, index) => (
               <li

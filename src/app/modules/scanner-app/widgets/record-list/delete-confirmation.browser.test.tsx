@@ -4,12 +4,13 @@ import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { RecordController } from '../../../../data/controllers/record-controller';
-import type { HttpResponse } from '../../../../services/http-client';
+import { FAILURE_TEXTS, RequestError, type HttpResponse } from '../../../../services/http-client';
 import { Navigation } from '../../../../../platform/navigation';
 import { NavigatorView } from '../../../../../platform/navigator-view';
 import { ScriptedRepository } from '../../../../../test/record-source-kit';
 import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
 import { useDeleteConfirmation } from './delete-confirmation';
+import { DELETE_FAILED } from './record-actions';
 
 interface Row {
   id: string;
@@ -175,13 +176,36 @@ describe('the delete confirmation', () => {
     await vi.waitFor(() => expect(isClosed()).toBe(true));
   });
 
-  it('a refused delete shows no toast, still reloads twice and closes', async () => {
-    repository.answers.delete?.push(new Error('HTTP 500'));
-    await openScreen(undefined);
-    expect(questionText()?.textContent).toBe(RETAIN.question);
-    await page.getByRole('button', { name: 'Hapus', exact: true }).click();
-    await vi.waitFor(() => expect(isClosed()).toBe(true));
-    expect(repository.sent.map((s) => s.op)).toEqual(['delete', 'getAll', 'getAll']);
-    expect(toasts).toEqual([]);
-  });
+  it.each<[string, Error, string]>([
+    [
+      "the server's message",
+      new RequestError('Server menjawab dengan status 409', 'DELETE', '/retain-sample/7', {
+        status: 409,
+        data: { message: 'Sample masih dipakai distribusi' },
+      }),
+      'Sample masih dipakai distribusi',
+    ],
+    [
+      "the failure's message",
+      new RequestError(FAILURE_TEXTS.unreadable, 'DELETE', '/retain-sample/7', undefined),
+      FAILURE_TEXTS.unreadable,
+    ],
+    ['no message at all', new Error(''), DELETE_FAILED],
+  ])(
+    'a refused delete says "Gagal menghapus" with %s, still reloads twice and closes',
+    async (_case, failure, reason) => {
+      repository.answers.delete?.push(failure);
+      // The list still has the record: its card stays.
+      repository.fallback.getAll = { status: 200, data: { data: [{ id: '7' }] } };
+      await openScreen(undefined);
+      expect(questionText()?.textContent).toBe(RETAIN.question);
+      await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+      await vi.waitFor(() => expect(isClosed()).toBe(true));
+      expect(repository.sent.map((s) => s.op)).toEqual(['delete', 'getAll', 'getAll']);
+      expect(toasts).toEqual([
+        { title: 'Gagal menghapus', message: reason, position: 'top', color: 'danger' },
+      ]);
+      expect(controller.samples).toEqual([{ id: '7' }]);
+    },
+  );
 });

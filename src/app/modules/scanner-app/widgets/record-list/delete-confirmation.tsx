@@ -63,7 +63,8 @@ export function DeleteConfirmation(props: DeleteConfirmationProps) {
             className="delete-confirmation-confirm"
             fill="clear"
             disabled={deleting}
-            aria-label={deleting ? 'Menghapus' : undefined}
+            // Always a text: Ionic's React wrapper keeps the attribute when the prop turns undefined.
+            aria-label={deleting ? 'Menghapus' : 'Hapus'}
             onClick={() => void confirm()}
           >
             {deleting ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Hapus'}
@@ -90,7 +91,10 @@ export interface DeleteConfirmationHandle {
 
 /** The list's delete sequence: the confirmation, the delete and both reloads. */
 export function useDeleteConfirmation(
-  controller: Pick<RecordActionsController, 'delete' | 'getData' | 'shownFilter'>,
+  controller: Pick<
+    RecordActionsController,
+    'delete' | 'lastDeleteFailure' | 'getData' | 'shownFilter'
+  >,
   texts: DeleteTexts,
 ): DeleteConfirmationHandle {
   // The record asked about stays while the dialog closes, so its text does not vanish early.

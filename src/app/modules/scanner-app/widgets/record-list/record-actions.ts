@@ -3,6 +3,7 @@ import { logFailure } from '../../../../../platform/diagnostics';
 import { showError, showSuccess } from '../../../../../platform/toast';
 import type { FilterMap } from '../../../../data/filter-map';
 import type { HttpResponse } from '../../../../services/http-client';
+import { failureMessage } from '../scan-form/record-save';
 
 /** A listed record as the edit sequence looks it up; a record may lack its id. */
 export interface ListedRecord {
@@ -21,7 +22,11 @@ export interface RecordActionsController<T extends ListedRecord = ListedRecord> 
   /** The filter of the records shown, which the reloads keep. */
   readonly shownFilter?: FilterMap | undefined;
   delete(id: string): Promise<boolean>;
+  /** Why the newest delete gave false. */
+  readonly lastDeleteFailure?: unknown;
   updateData(body: Record<string, unknown>): Promise<boolean | HttpResponse>;
+  /** Why the newest update gave false, when a failure was the reason. */
+  readonly lastUpdateFailure?: unknown;
 }
 
 /** The success toasts of a kind's delete and edit. */
@@ -34,6 +39,9 @@ export interface RecordActionTexts {
 
 const DELETED_TOAST_MS = 2000;
 
+/** Said when a refused delete gives no reason of its own. */
+export const DELETE_FAILED = 'Data gagal dihapus';
+
 /**
  * Page 1 again, with the filter of the records shown: the list must go on showing what its
  * search box and filter say, not every record.
@@ -42,12 +50,17 @@ function reloadShown(controller: Pick<RecordActionsController, 'getData' | 'show
   return controller.getData({ isRefresh: true, filteredData: controller.shownFilter });
 }
 
+type DeleteController = Pick<
+  RecordActionsController,
+  'delete' | 'lastDeleteFailure' | 'getData' | 'shownFilter'
+>;
+
 /**
- * Deletes one record and reloads page 1 whatever the answer; a refused delete shows nothing
- * (the controller has logged it) and nothing here ever raises.
+ * Deletes one record and reloads page 1 whatever the answer, so the card of a refused delete
+ * stays; that refusal says "Gagal menghapus" with its reason. Nothing here ever raises.
  */
 export async function handleDelete(
-  controller: Pick<RecordActionsController, 'delete' | 'getData' | 'shownFilter'>,
+  controller: DeleteController,
   id: string,
   deletedMessage: string,
 ): Promise<void> {
@@ -55,6 +68,11 @@ export async function handleDelete(
     console.info('id sample: ', id);
     if (await controller.delete(id)) {
       void showSuccess('Sukses', deletedMessage, { icon: close, duration: DELETED_TOAST_MS });
+    } else {
+      void showError(
+        'Gagal menghapus',
+        failureMessage(controller.lastDeleteFailure, DELETE_FAILED),
+      );
     }
     await reloadShown(controller);
   } catch (error) {
@@ -67,7 +85,7 @@ export async function handleDelete(
  * delete reloads twice. The dialog closes once this completes.
  */
 export async function deleteThenRefresh(
-  controller: Pick<RecordActionsController, 'delete' | 'getData' | 'shownFilter'>,
+  controller: DeleteController,
   id: string,
   deletedMessage: string,
 ): Promise<void> {

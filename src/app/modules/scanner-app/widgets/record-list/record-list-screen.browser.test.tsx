@@ -240,15 +240,17 @@ describe('RecordListScreen', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
   });
 
-  it('a failed load leaves the empty view with "Coba lagi", which loads again', async () => {
+  it('a failed load says so and why, with "Coba lagi", which loads again', async () => {
     const calls: { filter: FilterMap | undefined; page: number }[] = [];
     const failing = source(0, calls, true);
     const controller = new TestController(failing);
     await renderList(controller);
     // The screen's own first-frame load fails.
     await vi.waitFor(() => expect(calls).toHaveLength(1));
-    await vi.waitFor(() => expect(controller.loadFailed).toBe(true));
-    await expect.element(page.getByText('Data tidak ditemukan')).toBeVisible();
+    await expect.element(page.getByText('Gagal memuat data')).toBeVisible();
+    await expect.element(page.getByText('down', { exact: true })).toBeVisible();
+    // Not the view of an empty result.
+    expect(document.body.textContent).not.toContain('Data tidak ditemukan');
     const retry = page.getByRole('button', { name: 'Coba lagi' });
     await expect.element(retry).toBeVisible();
 
@@ -260,6 +262,30 @@ describe('RecordListScreen', () => {
     expect(calls.length).toBe(before + 1);
     expect(calls.at(-1)?.page).toBe(1);
     expect(document.body.textContent).not.toContain('Coba lagi');
+    expect(document.body.textContent).not.toContain('Gagal memuat data');
+  });
+
+  it('under the rows, how many records of the pages loaded could not be shown', async () => {
+    const working = source(45, []);
+    // Records 2 and 30 do not parse.
+    const controller = new TestController({
+      ...working,
+      parse: (json) => {
+        const row = json as Row;
+        if (row.id === '2' || row.id === '30') throw new TypeError('"status" must be an integer');
+        return row;
+      },
+    });
+    await controller.getData({ isRefresh: true });
+    await renderList(controller);
+    const note = page.getByRole('note');
+    await expect.element(note).toHaveTextContent('1 data tidak dapat ditampilkan');
+    await expect.element(page.getByText('S-1', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('S-3', { exact: true })).toBeVisible();
+    await controller.loadMore();
+    await expect.element(note).toHaveTextContent('2 data tidak dapat ditampilkan');
+    await controller.getData({ isRefresh: true });
+    await expect.element(note).toHaveTextContent('1 data tidak dapat ditampilkan');
   });
 
   it('four quick keystrokes send one request with the whole text; reset empties the box', async () => {
@@ -268,9 +294,18 @@ describe('RecordListScreen', () => {
     await renderList(controller);
     await vi.waitFor(() => expect(calls).toHaveLength(1)); // the first-frame load
     const box = page.getByRole('searchbox', { name: 'Cari Nomor Sampel...' });
-    await userEvent.type(box, 'S-12');
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(calls.slice(1).map((c) => c.filter?.keyword)).toEqual(['S-12']);
+    // The debounce's clock stands still while the keys are typed, however long each one takes.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await userEvent.type(box, 'S-12');
+      await expect.element(box).toHaveValue('S-12');
+      vi.advanceTimersByTime(499);
+      expect(calls).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(calls.slice(1).map((c) => c.filter?.keyword)).toEqual(['S-12']));
 
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     await page.getByRole('button', { name: 'Reset Filter' }).click();

@@ -19,7 +19,13 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, funnelOutline, refreshOutline, searchOutline } from 'ionicons/icons';
+import {
+  add,
+  cloudOfflineOutline,
+  funnelOutline,
+  refreshOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import type { PagedListController } from '../../../../data/controllers/paged-list-controller';
 import type { FilterMap } from '../../../../data/filter-map';
 import { SkeletonCard } from '../../../../global-widgets/skeleton-card';
@@ -141,7 +147,8 @@ const VirtualRows = observer(function VirtualRows<T>(props: VirtualRowsProps<T>)
 
 /**
  * The list screen all four record kinds share: debounced search, the filter dialog, pull to
- * refresh, endless scrolling, placeholders and the empty view. Only the rows on screen are built.
+ * refresh, endless scrolling, placeholders, the empty view and the failure view with "Coba lagi",
+ * and under the rows how many records could not be shown. Only the rows on screen are built.
  */
 function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
   const { controller } = props;
@@ -226,7 +233,7 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
 
   const samples = controller.samples;
 
-  let body: ReactNode;
+  let body: ReactNode = null;
   if (controller.isLoading) {
     body = (
       <div className="record-skeletons" aria-busy="true" aria-label="Memuat data">
@@ -245,20 +252,29 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
         scroller={scroller}
       />
     );
-  } else {
+  } else if (controller.loadFailure !== undefined) {
+    // A failure is not an empty result: it says why, and offers the same load again.
+    body = (
+      <div className="record-empty record-failed" role="alert">
+        <IonIcon className="record-failed-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+        <p className="record-failed-title">Gagal memuat data</p>
+        <p className="record-failed-reason">{controller.loadFailure}</p>
+        <IonButton fill="outline" onClick={() => void filteredData()}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          Coba lagi
+        </IonButton>
+      </div>
+    );
+  } else if (controller.unreadableCount === 0) {
     body = (
       <div className="record-empty">
         <img src="assets/nodata.gif" width={200} height={200} alt="" />
         <p>Data tidak ditemukan</p>
-        {controller.loadFailed ? (
-          <IonButton fill="outline" onClick={() => void filteredData()}>
-            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-            Coba lagi
-          </IonButton>
-        ) : null}
       </div>
     );
   }
+  // Records came, none readable: the count below says so rather than "Data tidak ditemukan".
+  const unreadable = controller.isLoading ? 0 : controller.unreadableCount;
 
   return (
     <div className="record-list-screen">
@@ -293,6 +309,11 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
         </IonRefresher>
         <div className="record-list-pad">
           {body}
+          {unreadable > 0 ? (
+            <p className="record-unreadable" role="note">
+              {`${String(unreadable)} data tidak dapat ditampilkan`}
+            </p>
+          ) : null}
           {!controller.isLoading && controller.isLoadingMore ? (
             <div className="record-more" role="status">
               <IonSpinner name="crescent" />

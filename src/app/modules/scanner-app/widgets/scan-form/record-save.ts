@@ -14,8 +14,11 @@ export const SAVE_FAILED = 'Gagal menyimpan data';
 
 const OUTCOME_TOAST_MS = 2000;
 
-/** The message of a failed save: the server's `message`, its text body, or the failure's own. */
-export function _apiMsg(error: unknown): string {
+/**
+ * The message of a failure: the server's `message`, its text body, or the failure's own;
+ * `fallback` when it has none.
+ */
+export function failureMessage(error: unknown, fallback: string): string {
   const body: unknown = isRequestError(error) ? error.response?.data : undefined;
   if (isJsonObject(body)) {
     const message = body.message;
@@ -23,7 +26,12 @@ export function _apiMsg(error: unknown): string {
   }
   if (typeof body === 'string' && body.trim() !== '') return body;
   if (error instanceof Error && error.message !== '') return error.message;
-  return SAVE_FAILED;
+  return fallback;
+}
+
+/** The message of a failed save: `failureMessage` with "Gagal menyimpan data" as its fallback. */
+export function _apiMsg(error: unknown): string {
+  return failureMessage(error, SAVE_FAILED);
 }
 
 /** What the failure toast says: `_apiMsg` for a failed request, `SAVE_FAILED` for anything else. */
