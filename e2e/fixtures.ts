@@ -130,10 +130,28 @@ export const test = base.extend<
         reader.readAsDataURL(blob);
       };
       const createObjectURL = URL.createObjectURL.bind(URL);
+      const pdfUrls = new Set<string>();
       URL.createObjectURL = (object: Blob | MediaSource) => {
-        if (object instanceof Blob) keep(object);
-        return createObjectURL(object);
+        const url = createObjectURL(object);
+        if (object instanceof Blob) {
+          keep(object);
+          if (object.type === 'application/pdf') pdfUrls.add(url);
+        }
+        return url;
       };
+      // Chromium's own PDF viewer is none of the app's: the print frame gets an empty page to
+      // print instead (the bytes are captured above), so that a loaded machine's viewer cannot
+      // take the page down with it.
+      const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+      Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+        configurable: true,
+        get(this: HTMLIFrameElement) {
+          return src?.get?.call(this) as string;
+        },
+        set(this: HTMLIFrameElement, value: string) {
+          src?.set?.call(this, pdfUrls.has(value) ? 'about:blank' : value);
+        },
+      });
       // Headless Chromium's print() returns at once; a shared file is captured, not shared.
       if (typeof navigator.share === 'function') {
         navigator.share = (data?: ShareData) => {
