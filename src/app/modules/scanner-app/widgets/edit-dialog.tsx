@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { useBackLayer } from '../../../../platform/back-layer';
+import { useModalName } from './modal-name';
 import { logFailure } from '../../../../platform/diagnostics';
 import { showError } from '../../../../platform/toast';
 import type { HttpResponse } from '../../../services/http-client';
@@ -255,14 +256,17 @@ export const EditDialog = observer(function EditDialog(props: EditDialogProps) {
     props.onDone(undefined);
     return true;
   });
+  const modal = useRef<HTMLIonModalElement>(null);
+  const name = `${props.title}${props.sampleNumber ?? '-'}`;
+  // One modal for every opening, named for the record it edits.
+  useModalName(modal, name);
   return (
     <IonModal
-      // A new one per opening: Ionic reads the dialog's name only when the element loads.
-      key={props.request?.key ?? 0}
+      ref={modal}
       className="edit-dialog"
       isOpen={isOpen}
       backdropDismiss={false}
-      aria-label={`${props.title}${props.sampleNumber ?? '-'}`}
+      aria-label={name}
       onDidDismiss={() => {
         if (isOpen) props.onDone(undefined);
       }}

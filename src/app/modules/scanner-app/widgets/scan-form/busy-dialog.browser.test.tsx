@@ -76,6 +76,28 @@ describe('BusyDialog', () => {
     expect(document.querySelectorAll('ion-modal.busy-dialog.show-modal')).toHaveLength(0);
   });
 
+  it('the saving dialog taking over from the lookup one as the form closes: no page error', async () => {
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    const onRejection = (event: PromiseRejectionEvent) => errors.push(event.reason);
+    window.addEventListener('error', onError);
+    window.addEventListener('unhandledrejection', onRejection);
+    try {
+      await openForm();
+      setDialog(FETCHING_SAMPLE);
+      await sleep(5);
+      setDialog(SAVING);
+      await sleep(5);
+      navigation.pop();
+      await expect.element(page.getByText('Daftar')).toBeVisible();
+      await sleep(600);
+      expect(errors).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
+      window.removeEventListener('unhandledrejection', onRejection);
+    }
+  });
+
   it('a tap outside and Escape leave it open', async () => {
     await openForm();
     setDialog(SAVING);

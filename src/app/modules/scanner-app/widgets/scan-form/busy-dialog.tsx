@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useBackLayer } from '../../../../../platform/back-layer';
+import { useModalName } from '../modal-name';
 import './busy-dialog.css';
 
 /** The texts the forms show while they wait on the server. */
@@ -28,10 +29,10 @@ export function BusyDialog({ text }: BusyDialogProps) {
   useLayoutEffect(() => {
     openNow.current = isOpen;
   });
+  // One modal for every text, named as it reads.
+  useModalName(modal, label);
   return (
-    // Keyed by its text: the dialog's accessible name is taken once, when it is created.
     <IonModal
-      key={label}
       className="busy-dialog"
       isOpen={isOpen}
       backdropDismiss={false}
