@@ -50,9 +50,6 @@ class FakeBrowser implements HistoryHost {
   constructor(private readonly semantics: 'fixed' | 'relative' = 'fixed') {}
 
   readonly history: HistoryLike = {
-    get state(): unknown {
-      throw new Error('the navigation keeps track of its entries itself');
-    },
     pushState: (state: unknown) => {
       this.entries.splice(this.index + 1);
       this.entries.push({ doc: 'app', state: structuredClone(state) });

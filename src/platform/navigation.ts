@@ -50,7 +50,7 @@ interface BackLayer {
 }
 
 /** The part of `window.history` the navigation uses. */
-export type HistoryLike = Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
+export type HistoryLike = Pick<History, 'pushState' | 'replaceState' | 'back'>;
 
 /** The part of `window` the navigation uses. */
 export interface HistoryHost {

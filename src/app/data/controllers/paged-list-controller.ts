@@ -77,11 +77,6 @@ export abstract class PagedListController<T> {
     return this.appliedFilter;
   }
 
-  /** The last list load failed: the empty view then offers to try again. */
-  get loadFailed(): boolean {
-    return this.loadFailure !== undefined;
-  }
-
   /** Loads the current page (page 1 again on a refresh). */
   async getData({
     filteredData,

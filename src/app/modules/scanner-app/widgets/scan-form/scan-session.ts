@@ -127,7 +127,7 @@ export class ScanSession {
       const reason = this.sightRefused(code, at);
       if (reason !== undefined) stillRefused.set(code, reason);
     }
-    if (this.busy || this.lock || this.pauses > 0 || this.waiting.length > 0) return;
+    if (this.mustWait() || this.lock) return;
     if (this.kind.takesOne && (this.taken || codes.length === 0)) return;
     const fresh = codes.filter((code) => !repeats.has(code));
     if (codes.length > 0 && fresh.length === 0) {
