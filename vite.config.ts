@@ -331,10 +331,11 @@ const UI_KIT = /[\\/]node_modules[\\/](@ionic|ionicons|@stencil|@lit)[\\/]/;
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
 /**
- * "start": the modules the entry loads statically. An Ionic element that a split-off wrapper
- * imports belongs to that wrapper, not to `@ionic/react`'s module, which still imports it (and
- * drops it when unused). "screens": the app's modules, Ionic's and the split-off ones that the
- * screens it loads later import statically.
+ * "start": the modules the entry loads statically. An Ionic element that another module imports
+ * too (a split-off wrapper, the app's toasts) belongs to that importer, not to `@ionic/react`'s
+ * module, which still imports it (and drops it when unused). "screens": the app's modules, Ionic's
+ * and the split-off ones that the screens it loads later import statically, but for what Ionic's
+ * own code of the first load imports on demand.
  */
 function appGraphs(
   from: string,
@@ -351,8 +352,8 @@ function appGraphs(
     if (info?.isEntry) entry = id;
     else if (info) up.push(...info.importers, ...info.dynamicImporters);
   }
-  const wrapped = (id: string) =>
-    ctx.getModuleInfo(id)?.importers.some((by) => by.startsWith(`\0${IONIC_WRAPPER}`)) ?? false;
+  const importedElsewhere = (id: string) =>
+    ctx.getModuleInfo(id)?.importers.some((by) => !IONIC_REACT.test(by)) ?? false;
   const closure = (roots: string[], skip: Set<string>) => {
     const graph = new Set<string>();
     const down = [...roots];
@@ -361,7 +362,7 @@ function appGraphs(
       if (graph.has(id) || skip.has(id)) continue;
       graph.add(id);
       for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) {
-        if (!(IONIC_REACT.test(id) && wrapped(next))) down.push(next);
+        if (!(IONIC_REACT.test(id) && importedElsewhere(next))) down.push(next);
       }
     }
     return graph;
@@ -370,8 +371,16 @@ function appGraphs(
   const later = [...start]
     .filter((id) => id.startsWith(SRC))
     .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+  // `ion-app` starts its keyboard assist with the first screen: in "screens", that module would
+  // bring every screen's code with it. What Ionic loads on demand keeps chunks of its own.
+  const onDemand = closure(
+    [...start]
+      .filter((id) => !id.startsWith(SRC))
+      .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []),
+    start,
+  );
   const screens = new Set(
-    [...closure(later, start)].filter(
+    [...closure(later, new Set([...start, ...onDemand]))].filter(
       (id) =>
         id.startsWith(SRC) ||
         UI_KIT.test(id) ||

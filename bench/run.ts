@@ -76,3 +76,5 @@ await benchListAppend();
 await (await import('./decode.ts')).benchDecode();
 await (await import('./labels.ts')).benchLabels();
 await (await import('./initial-load.ts')).benchInitialLoad();
+await (await import('./beep.ts')).benchBeep();
+await (await import('./server-lists.ts')).benchServerLists();

@@ -57,18 +57,34 @@ interface Finding {
   nodes: string[];
 }
 
+/**
+ * Rules that count whatever impact axe gives them. Axe rates a viewport that forbids zooming
+ * "moderate", yet it locks out anyone who needs to enlarge the text, and Lighthouse fails it.
+ */
+const ALWAYS_COUNTED: readonly string[] = ['meta-viewport'];
+
+/** Serious and critical axe violations, and any of `ALWAYS_COUNTED`, which must have run. */
 async function seriousAxeViolations(page: Page): Promise<Finding[]> {
   const others = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   let contrastRun = new AxeBuilder({ page }).withRules(['color-contrast']);
   for (const selector of PRESCRIBED_COLOURS) contrastRun = contrastRun.exclude(selector);
   const contrast = await contrastRun.analyze();
-  return [...others.violations, ...contrast.violations]
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const checked = [...others.passes, ...others.violations].map((result) => result.id);
+  const notRun = ALWAYS_COUNTED.filter((rule) => !checked.includes(rule)).map((rule) => ({
+    rule,
+    impact: undefined,
+    nodes: ['the rule did not run'],
+  }));
+  const violations = [...others.violations, ...contrast.violations]
+    .filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_COUNTED.includes(v.id),
+    )
     .map((v) => ({
       rule: v.id,
       impact: v.impact,
       nodes: v.nodes.map((n) => `${JSON.stringify(n.target)}: ${n.failureSummary ?? ''}`),
     }));
+  return [...notRun, ...violations];
 }
 
 /**

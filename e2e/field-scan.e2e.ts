@@ -21,13 +21,14 @@ async function installField(page: Page, demo: Demo): Promise<void> {
   await installPageCamera(page);
   await page.addInitScript(() => {
     const played: string[] = [];
-    const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')?.value as (
-      this: HTMLMediaElement,
-    ) => Promise<void>;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this.currentSrc || this.src);
-      return play.call(this);
+    // The app marks every sound that starts, through Web Audio or an audio element alike.
+    const take = (entries: PerformanceEntryList) => {
+      for (const entry of entries) {
+        if (entry.name === 'sound-started') played.push(String((entry as PerformanceMark).detail));
+      }
     };
+    const marks = new PerformanceObserver((list) => take(list.getEntries()));
+    marks.observe({ type: 'mark' });
 
     const vibrations: number[][] = [];
     Object.defineProperty(Navigator.prototype, 'vibrate', {
@@ -61,7 +62,10 @@ async function installField(page: Page, demo: Demo): Promise<void> {
 
     Object.defineProperty(window, '__field', {
       value: {
-        played,
+        get played() {
+          take(marks.takeRecords());
+          return played;
+        },
         vibrations,
         wake,
       },

@@ -20,23 +20,31 @@ export async function choose(page: Page, field: string, entry: string): Promise<
 }
 
 /**
- * Watches the page from its first script on: the beeps played (the camera's own video plays
- * too, but is no beep) and the camera tracks still live.
+ * Watches the page from its first script on: the beeps started and the camera tracks still
+ * live.
  */
 export async function mediaProbe(page: Page) {
   await page.addInitScript(() => {
     const beeps: string[] = [];
     const streams: MediaStream[] = [];
-    Object.defineProperty(window, '__probe', { value: { beeps, streams } });
-    const proto = HTMLMediaElement.prototype;
-    const play = Object.getOwnPropertyDescriptor(proto, 'play')?.value as (
-      this: HTMLMediaElement,
-    ) => Promise<void>;
-    proto.play = function (this: HTMLMediaElement) {
-      const src = this.currentSrc || this.src;
-      if (src.includes('beep')) beeps.push(src);
-      return play.call(this);
+    // The app marks every sound that starts, through Web Audio or an audio element alike.
+    const take = (entries: PerformanceEntryList) => {
+      for (const entry of entries) {
+        const src = String((entry as PerformanceMark).detail);
+        if (entry.name === 'sound-started' && src.includes('beep')) beeps.push(src);
+      }
     };
+    const marks = new PerformanceObserver((list) => take(list.getEntries()));
+    marks.observe({ type: 'mark' });
+    Object.defineProperty(window, '__probe', {
+      value: {
+        get beeps() {
+          take(marks.takeRecords());
+          return beeps;
+        },
+        streams,
+      },
+    });
     const media = navigator.mediaDevices;
     const getUserMedia = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints?: MediaStreamConstraints) => {

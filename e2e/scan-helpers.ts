@@ -105,16 +105,20 @@ export async function loggedScans(page: Page): Promise<string[][]> {
 export async function recordSounds(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const played: string[] = [];
-    Object.defineProperty(window, '__sounds', { value: played });
-    const proto = HTMLMediaElement.prototype;
-    const play = Object.getOwnPropertyDescriptor(proto, 'play')?.value as (
-      this: HTMLMediaElement,
-    ) => Promise<void>;
-    proto.play = function (this: HTMLMediaElement) {
-      // The camera's own video plays too, but is no sound.
-      if (this instanceof HTMLAudioElement) played.push(this.currentSrc || this.src);
-      return play.call(this);
+    // The app marks every sound that starts, through Web Audio or an audio element alike.
+    const take = (entries: PerformanceEntryList) => {
+      for (const entry of entries) {
+        if (entry.name === 'sound-started') played.push(String((entry as PerformanceMark).detail));
+      }
     };
+    const marks = new PerformanceObserver((list) => take(list.getEntries()));
+    marks.observe({ type: 'mark' });
+    Object.defineProperty(window, '__sounds', {
+      get: () => {
+        take(marks.takeRecords());
+        return played;
+      },
+    });
   });
   return () => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
 }

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { installPageCamera, showCode } from './page-camera';
 import { choose, openRetainForm } from './retain-form-helpers';
-import { cameraLive } from './scan-helpers';
+import { cameraLive, scannerKeyGap } from './scan-helpers';
 import { top } from './workspace-helpers';
 
 // A seeded sample; and a code the lookup knows nothing of.
@@ -24,7 +24,11 @@ test.describe('what the field must reach on the demo servers', () => {
 
   test('an open menu leaves the keyboard down, and a scanner burst is a scan, not search text', async ({
     page,
+    demo,
   }) => {
+    // Real key presses, whose text would land in a focused search box: on a busy machine each
+    // takes a round trip, so the burst is allowed the widest gap a terminal may be set to.
+    await scannerKeyGap(page, demo, 150);
     await installPageCamera(page);
     await openRetainForm(page);
     await cameraLive(page);

@@ -10,10 +10,10 @@ import { gzipSync } from 'node:zlib';
 
 /**
  * The JavaScript that index.html loads before the first screen (the entry and its static
- * imports), gzip level 6, in kB of 1000 bytes. Reached: 182.3 kB; React DOM, Ionic's core and the
- * Ionic elements of the splash and sign-in screens are most of it.
+ * imports), gzip level 6, in kB of 1000 bytes. Reached: 156.3 kB; React DOM (63 kB), Ionic's core
+ * with the elements of the splash and sign-in screens, MobX and ionicons are most of it.
  */
-const INITIAL_JS_BUDGET_KB = 190;
+const INITIAL_JS_BUDGET_KB = 160;
 
 /**
  * What must never load with the first screen. Each is found by the modules the build reports
@@ -44,6 +44,12 @@ const FORBIDDEN = [
   },
 ];
 
+/**
+ * What must not load with the other screens either, ahead of their use (the idle preload after the
+ * sign-in screen or the home page fetches every screen's code and what it imports statically).
+ */
+const NOT_PRELOADED = FORBIDDEN.filter((item) => item.name === 'react-zoom-pan-pinch');
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (bytes) => (bytes / 1000).toFixed(1);
 
@@ -73,11 +79,16 @@ function initialGraph(outDir, moduleMap) {
     ...html.matchAll(/<script\b[^>]*type="module"[^>]*\bsrc="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*\bhref="([^"]+)"/g),
   ].map((m) => m[1].replace(/^\//, ''));
+  return staticGraph(outDir, moduleMap, roots);
+}
+
+/** `files` and every chunk they import statically, transitively. */
+function staticGraph(outDir, moduleMap, files, skip = new Set()) {
   const graph = new Set();
-  const queue = [...roots];
+  const queue = [...files];
   while (queue.length > 0) {
     const file = queue.shift();
-    if (graph.has(file)) continue;
+    if (graph.has(file) || skip.has(file)) continue;
     graph.add(file);
     const code = readFileSync(join(outDir, file), 'utf8');
     // Static imports and re-exports only: `import(` is a later load.
@@ -87,6 +98,22 @@ function initialGraph(outDir, moduleMap) {
     for (const imported of moduleMap?.get(file)?.imports ?? []) queue.push(imported);
   }
   return [...graph];
+}
+
+/**
+ * What the first load's code imports dynamically (the screens, the offline copy's registration),
+ * with their static imports: the most that the idle preload can fetch.
+ */
+function preloadGraph(outDir, moduleMap, initial) {
+  const later = new Set();
+  for (const file of initial) {
+    const code = readFileSync(join(outDir, file), 'utf8');
+    for (const m of code.matchAll(/\bimport\(\s*["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      later.add(posix.join(posix.dirname(file), m[1]));
+    }
+    for (const imported of moduleMap?.get(file)?.dynamicImports ?? []) later.add(imported);
+  }
+  return staticGraph(outDir, moduleMap, [...later], new Set(initial));
 }
 
 const dirArg = process.argv[2];
@@ -119,14 +146,16 @@ try {
     return name !== undefined && names.some((n) => name === n || name.startsWith(`${n}/`));
   };
   const everywhere = readFileSync(join(outDir, 'index.html'), 'utf8') + builtCode(outDir);
+  const holder = (item, file, code) => {
+    const modules = Object.keys(moduleMap?.get(file)?.modules ?? {});
+    return (
+      modules.find((id) => isOneOf(id, item.packages)) ?? item.markers.find((t) => code.includes(t))
+    );
+  };
   for (const item of FORBIDDEN) {
     for (const row of rows) {
-      const modules = Object.keys(moduleMap?.get(row.file)?.modules ?? {});
-      const module = modules.find((id) => isOneOf(id, item.packages));
-      const marker = item.markers.find((text) => row.code.includes(text));
-      if (module || marker) {
-        failures.push(`${item.name} is in the initial graph: ${row.file} (${module ?? marker})`);
-      }
+      const found = holder(item, row.file, row.code);
+      if (found) failures.push(`${item.name} is in the initial graph: ${row.file} (${found})`);
     }
     // A marker that the build no longer holds anywhere tests nothing: say so, but do not fail.
     for (const text of item.markers) {
@@ -134,6 +163,20 @@ try {
       const inDeps = item.packages.some((name) => existsSync(join(root, 'node_modules', name)));
       if (!present && inDeps)
         console.warn(`Marker for ${item.name} not found in the build: "${text}"`);
+    }
+  }
+  const preloaded = preloadGraph(outDir, moduleMap, files);
+  const preloadedKb = preloaded.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 6 }).length,
+    0,
+  );
+  console.log(
+    `At most in the idle preload (${preloaded.length} files): ${kb(preloadedKb)} kB gzip`,
+  );
+  for (const item of NOT_PRELOADED) {
+    for (const file of preloaded) {
+      const found = holder(item, file, readFileSync(join(outDir, file), 'utf8'));
+      if (found) failures.push(`${item.name} is in the idle preload: ${file} (${found})`);
     }
   }
   if (!moduleMap) console.warn('No module map next to the build: checked by markers only.');
@@ -155,5 +198,6 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Within budget (${INITIAL_JS_BUDGET_KB} kB); none of the later-only libraries loads first.`,
+  `Within budget (${INITIAL_JS_BUDGET_KB} kB); none of the later-only libraries loads first,` +
+    ` nor ${NOT_PRELOADED.map((item) => item.name).join(', ')} with the idle preload.`,
 );

@@ -185,6 +185,73 @@ CREATE TABLE archive_attachments (
 );
 `;
 
+/**
+ * The record lists' orders and filters (see the list query in records.ts), and the look-ups a
+ * save or a scan makes. Each filter index ends in `created_at`, so that a filtered page comes in
+ * the list's order without sorting; the order index carries `id` (the ties' order) and
+ * `sample_number`, so that a keyword search reads the index alone until it has a page. Built
+ * again on every opening, so that a data folder made before one of them existed gets it.
+ */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS sample_controls_by_created
+  ON sample_controls (created_at, id, sample_number);
+CREATE INDEX IF NOT EXISTS sample_controls_by_sample_status
+  ON sample_controls (sample_status, created_at);
+CREATE INDEX IF NOT EXISTS sample_controls_by_category
+  ON sample_controls (contract_category_id, created_at);
+CREATE INDEX IF NOT EXISTS sample_controls_by_objectives
+  ON sample_controls (lower(trim(testing_objectives)), created_at);
+CREATE INDEX IF NOT EXISTS sample_controls_by_test_status
+  ON sample_controls (lower(trim(test_status)), created_at);
+CREATE INDEX IF NOT EXISTS sample_controls_by_sample
+  ON sample_controls (sample_number, created_at);
+
+CREATE INDEX IF NOT EXISTS retain_samples_by_created
+  ON retain_samples (created_at, id, sample_number);
+CREATE INDEX IF NOT EXISTS retain_samples_by_category
+  ON retain_samples (contract_category_id, created_at);
+CREATE INDEX IF NOT EXISTS retain_samples_by_objectives
+  ON retain_samples (lower(trim(testing_objectives)), created_at);
+CREATE INDEX IF NOT EXISTS retain_samples_by_test_status
+  ON retain_samples (lower(trim(test_status)), created_at);
+CREATE INDEX IF NOT EXISTS retain_samples_by_condition
+  ON retain_samples (condition, created_at);
+CREATE INDEX IF NOT EXISTS retain_samples_by_preparation_team
+  ON retain_samples (preparation_team, created_at);
+CREATE INDEX IF NOT EXISTS retain_samples_by_sample
+  ON retain_samples (sample_number, created_at);
+
+CREATE INDEX IF NOT EXISTS distributions_by_created
+  ON distributions (created_at, id, sample_number);
+CREATE INDEX IF NOT EXISTS distributions_by_sample_status
+  ON distributions (sample_status, created_at);
+CREATE INDEX IF NOT EXISTS distributions_by_category
+  ON distributions (contract_category_id, created_at);
+CREATE INDEX IF NOT EXISTS distributions_by_objectives
+  ON distributions (lower(trim(testing_objectives)), created_at);
+CREATE INDEX IF NOT EXISTS distributions_by_test_status
+  ON distributions (lower(trim(test_status)), created_at);
+
+CREATE INDEX IF NOT EXISTS archives_by_created
+  ON archives (created_at, id, sample_number);
+CREATE INDEX IF NOT EXISTS archives_by_category
+  ON archives (contract_category_id, created_at);
+CREATE INDEX IF NOT EXISTS archives_by_objectives
+  ON archives (lower(trim(testing_objectives)), created_at);
+CREATE INDEX IF NOT EXISTS archives_by_test_status
+  ON archives (lower(trim(test_status)), created_at);
+CREATE INDEX IF NOT EXISTS archive_attachments_by_archive
+  ON archive_attachments (archive_id, position);
+
+CREATE INDEX IF NOT EXISTS samples_by_contract ON samples (contract_id);
+CREATE INDEX IF NOT EXISTS sample_photos_by_sample ON sample_photos (sample_id, position);
+`;
+
+/** Builds the indexes that are missing; those already there are left as they are. */
+export function createIndexes(db: Db): void {
+  db.exec(INDEXES);
+}
+
 function seedVersion(db: Db): string | undefined {
   const hasMeta = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
@@ -214,6 +281,7 @@ export function rebuild(db: Db, paths: DataPaths): void {
     for (const { name } of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
     db.exec(SCHEMA);
     seed(db, paths);
+    createIndexes(db);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seed_version', SEED_VERSION);
   })();
   db.pragma('foreign_keys = ON');
@@ -226,5 +294,6 @@ export function openDatabase(paths: DataPaths, reset: boolean): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   if (reset || seedVersion(db) !== SEED_VERSION) rebuild(db, paths);
+  else createIndexes(db);
   return db;
 }

@@ -45,7 +45,7 @@ export interface RecordKind<Row extends BaseRow, Create, Update> {
   update(id: number, body: Update, context: WriteContext): void;
 }
 
-interface ListQuery {
+export interface ListQuery {
   page?: string;
   status?: string;
   contract_category?: string;
@@ -136,6 +136,40 @@ function filterClause(
   return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params };
 }
 
+/** What the list query needs to know of a kind. */
+type ListedKind = Pick<
+  RecordKind<BaseRow, unknown, unknown>,
+  'table' | 'hasSampleStatus' | 'filterColumns' | 'extraColumns' | 'extraJoins'
+>;
+
+/** The SQL of a list page: the filtered count, and the page's rows in the list's order. */
+export interface ListQueries {
+  count: string;
+  rows: string;
+  /** The filters' values, for both; `rows` takes the page size and offset after them. */
+  params: (string | number)[];
+}
+
+/**
+ * The list query of a kind for the given filters. The indexes built in db.ts follow its order
+ * and its filter expressions: a change here wants the same change there.
+ */
+export function listQueries(kind: ListedKind, query: ListQuery): ListQueries {
+  const { where, params } = filterClause(query, kind.hasSampleStatus, kind.filterColumns);
+  return {
+    count: `SELECT COUNT(*) AS n FROM ${kind.table} t ${where}`,
+    rows: `${recordSelect(kind)} ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+    params,
+  };
+}
+
+/** A kind's records with the joined category title and the kind's own references. */
+function recordSelect(kind: ListedKind): string {
+  return `SELECT t.*, cc.title AS category_title${kind.extraColumns ?? ''}
+    FROM ${kind.table} t
+    LEFT JOIN contract_categories cc ON cc.id = t.contract_category_id ${kind.extraJoins ?? ''}`;
+}
+
 function recordId(raw: string): number {
   if (!/^\d{1,12}$/.test(raw)) throw notFound();
   return Number(raw);
@@ -148,10 +182,7 @@ export function registerRecordRoutes<Row extends BaseRow, Create, Update>(
 ): void {
   const { db } = context;
   const auth = requireUser(db);
-  const select = `SELECT t.*, cc.title AS category_title${kind.extraColumns ?? ''}
-    FROM ${kind.table} t
-    LEFT JOIN contract_categories cc ON cc.id = t.contract_category_id ${kind.extraJoins ?? ''}`;
-  const selectById = db.prepare<[number], Row>(`${select} WHERE t.id = ?`);
+  const selectById = db.prepare<[number], Row>(`${recordSelect(kind)} WHERE t.id = ?`);
   const touch = db.prepare<[string, number]>(
     `UPDATE ${kind.table} SET updated_at = ? WHERE id = ?`,
   );
@@ -173,21 +204,10 @@ export function registerRecordRoutes<Row extends BaseRow, Create, Update>(
     { onRequest: auth, schema: { querystring: LIST_QUERY_SCHEMA } },
     (request) => {
       const page = pageNumber(request.query);
-      const { where, params } = filterClause(
-        request.query,
-        kind.hasSampleStatus,
-        kind.filterColumns,
-      );
-      const total =
-        db
-          .prepare<(string | number)[], { n: number }>(
-            `SELECT COUNT(*) AS n FROM ${kind.table} t ${where}`,
-          )
-          .get(...params)?.n ?? 0;
+      const { count, rows: pageRows, params } = listQueries(kind, request.query);
+      const total = db.prepare<(string | number)[], { n: number }>(count).get(...params)?.n ?? 0;
       const rows = db
-        .prepare<(string | number)[], Row>(
-          `${select} ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-        )
+        .prepare<(string | number)[], Row>(pageRows)
         .all(...params, PAGE_SIZE, offsetOf(page));
       return envelope(
         rows.map((row) => kind.toJson(row, context)),

@@ -20,23 +20,7 @@ import { logFailure } from './platform/diagnostics';
 import { StartupError } from './pages/startup-error';
 import { openSignIn } from './app/routes/intents';
 import { MyApp, preloadScreens } from './my-app';
-
-/**
- * Runs `task` once the first screen has been painted and the browser is idle (or after a while
- * at the latest), so that it does not compete with the first load.
- */
-function afterFirstPaint(task: () => void): void {
-  const whenIdle = () => {
-    // Not in every WebView.
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(task, { timeout: 2000 });
-    } else {
-      window.setTimeout(task, 200);
-    }
-  };
-  // The frame after the render, then past its paint.
-  requestAnimationFrame(() => window.setTimeout(whenIdle, 0));
-}
+import { afterPaintWhenIdle, idlePreloadDone, setIdlePreload } from './app/routes/idle-preload';
 
 /** Offline start and updates for the installed app. */
 function registerServiceWorker(): void {
@@ -66,7 +50,7 @@ async function main(): Promise<void> {
       />,
     );
     // Registered on the message too, so that a fixed release still reaches a device stuck on it.
-    afterFirstPaint(registerServiceWorker);
+    afterPaintWhenIdle(registerServiceWorker);
     return;
   }
 
@@ -76,26 +60,31 @@ async function main(): Promise<void> {
   } catch (error) {
     logFailure('Device store not initialised', error);
     root.render(<StartupError file="penyimpanan perangkat" detail="IndexedDB tidak tersedia" />);
-    afterFirstPaint(registerServiceWorker);
+    afterPaintWhenIdle(registerServiceWorker);
     return;
   }
 
   // A 401 on any client with the error interceptor shows a fresh sign-in screen.
   setUnauthorizedHandler(() => openSignIn());
 
-  // 4. The application.
+  // 4. The application. The sign-in screen or the home page, once shown, preloads the other
+  // screens' code.
+  setIdlePreload(preloadScreens);
   root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
-  // Once the splash shows: the other screens' code, then the offline copy (which then finds that
-  // code in the HTTP cache rather than fetching it beside the screens).
-  // A load that keeps failing (it is retried) holds the registration back only for a while.
-  afterFirstPaint(() => {
-    const preloaded = preloadScreens();
-    const atTheLatest = new Promise((resolve) => window.setTimeout(resolve, 15_000));
-    void Promise.race([preloaded, atTheLatest]).then(registerServiceWorker);
+  // Then the offline copy, which then finds that code in the HTTP cache rather than fetching it
+  // beside the screens. A load that keeps failing (it is retried), or a start that reaches neither
+  // screen (the splash's "server unreachable"), holds the registration back only for a while.
+  afterPaintWhenIdle(() => {
+    let timer = 0;
+    const atTheLatest = new Promise((resolve) => (timer = window.setTimeout(resolve, 20_000)));
+    void Promise.race([idlePreloadDone(), atTheLatest]).then(() => {
+      window.clearTimeout(timer);
+      registerServiceWorker();
+    });
   });
 }
 

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonPage } from '@ionic/react';
 import { home, person } from 'ionicons/icons';
 import { HomeContent } from './main/screens/home-content';
 import { LuxuryProfilePage } from './main/screens/profile';
+import { startIdlePreload } from '../app/routes/idle-preload';
 import './homepage.css';
 
 export interface HomePageProps {
@@ -23,6 +24,8 @@ export const HomePage = observer(function HomePage({ initialIndex = 0 }: HomePag
   const [currentIndex, setCurrentIndex] = useState(
     initialIndex >= 0 && initialIndex < TABS.length ? initialIndex : 0,
   );
+  // Signed in, the start goes from the splash to here: the other screens' code follows.
+  useEffect(() => startIdlePreload(), []);
 
   return (
     <IonPage className="home-page">

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BarcodeDetector as ZXingBarcodeDetector } from 'barcode-detector/pure';
+import QRCode from 'qrcode';
 import {
   CameraStartError,
   WebCameraQrScanner,
@@ -8,13 +9,51 @@ import {
   startDecoderWorker,
   type CodeDetector,
   type CodeSource,
+  type DecodeArea,
   type DetectionReport,
 } from './camera-qr-scanner';
-import type { DecodeReply, DecodeRequest } from './qr-decoder.worker';
+import type { DecodeReply, DecodeRequest } from './code-detection';
 import { CanvasCamera, ScriptedDetector, drawQr } from '../test/fake-camera';
 import { drawEan13 } from '../test/barcodes';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Paints the QR code of `text` with its top left corner at (x, y), `side` pixels wide. */
+async function paintQr(
+  canvas: HTMLCanvasElement,
+  text: string,
+  x: number,
+  y: number,
+  side: number,
+) {
+  const code = document.createElement('canvas');
+  await QRCode.toCanvas(code, text, { margin: 4, width: side });
+  canvas.getContext('2d')?.drawImage(code, x, y);
+}
+
+function whiteCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context) {
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+  }
+  return canvas;
+}
+
+/** A detector that answers no code and keeps the areas it was asked to read. */
+function areaRecorder() {
+  const areas: (DecodeArea | undefined)[] = [];
+  const detector: CodeDetector = {
+    detect: (_source, area) => {
+      areas.push(area);
+      return Promise.resolve([]);
+    },
+  };
+  return { areas, detector };
+}
 
 // The test page loads hundreds of modules; the browser's default of 250 timing entries would be
 // full before the decoder's own file is fetched.
@@ -188,6 +227,25 @@ describe('WebCameraQrScanner', () => {
     expect(error).toBeInstanceOf(CameraStartError);
     expect((error as CameraStartError).reason).toBe(reason);
     expect(s.failure).toBe(reason);
+  });
+
+  it('asks its detector for the whole frame, or for the aiming window as the view shows it', async () => {
+    const { areas, detector } = areaRecorder();
+    const s = setup(detector);
+    // The forms' camera box: 328 x 300, the 640 x 480 picture cropped at its sides.
+    video.style.cssText = 'display: block; width: 328px; height: 300px; object-fit: cover';
+    await s.start(video, () => undefined);
+    await vi.waitFor(() => expect(areas.length).toBeGreaterThan(0));
+    expect(areas[0]).toEqual({ maxSide: 640 });
+
+    await s.start(video, () => undefined, { kind: 'window', side: 200 });
+    const windowArea = { rect: { x: 96, y: 16, width: 448, height: 448 }, maxSide: 480 };
+    await vi.waitFor(() => expect(areas.at(-1)).toEqual(windowArea));
+    // The other camera reads the same window.
+    await s.switchCamera();
+    const count = areas.length;
+    await vi.waitFor(() => expect(areas.length).toBeGreaterThan(count));
+    expect(areas.at(-1)).toEqual(windowArea);
   });
 
   it('stops a camera that answers after the scanner was released', async () => {
@@ -377,6 +435,151 @@ describe('decoding in a worker', () => {
     expect(codes).toEqual([{ rawValue: 'S-005', format: 'qr_code' }]);
     expect(mainThreadDetect).toHaveBeenCalledTimes(1);
     expect(consoleError).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the worker each frame as a VideoFrame, never making a bitmap of it here', async () => {
+    const bitmaps = vi.spyOn(window, 'createImageBitmap');
+    let posted: MockInstance<Worker['postMessage']> | undefined;
+    const detector = new WorkerCodeDetector({
+      createWorker: () => {
+        const worker = appWorker();
+        posted = vi.spyOn(worker, 'postMessage');
+        return worker;
+      },
+    });
+    const { camera, video, scanner } = scan(detector);
+    await camera.show('KS/2024/03/000124');
+    const reports: DetectionReport[] = [];
+    await scanner.start(video, (r) => reports.push(r));
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['KS/2024/03/000124']);
+    const sent = posted?.mock.calls.map(([message]) => (message as DecodeRequest).frame) ?? [];
+    expect(sent.length).toBeGreaterThan(0);
+    for (const frame of sent) {
+      expect(frame).toBeInstanceOf(VideoFrame);
+      // Transferred: closed on this side.
+      expect((frame as VideoFrame).format).toBeNull();
+    }
+    expect(bitmaps).not.toHaveBeenCalled();
+  });
+
+  it('where there is no VideoFrame, hands over an ImageBitmap as before and still reads', async () => {
+    vi.stubGlobal('VideoFrame', undefined);
+    const bitmaps = vi.spyOn(window, 'createImageBitmap');
+    const { camera, video, scanner } = scan(new WorkerCodeDetector({ createWorker: appWorker }));
+    await camera.show('S-007');
+    const reports: DetectionReport[] = [];
+    await scanner.start(video, (r) => reports.push(r));
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['S-007']);
+    expect(bitmaps).toHaveBeenCalled();
+    expect(mainThreadDetect).not.toHaveBeenCalled();
+  });
+
+  it('the native detector gets only the area, cut out by the browser, or the video itself', async () => {
+    const given: { kind: string; width: number; height: number }[] = [];
+    class NativeBarcodeDetector {
+      detect(source: CodeSource) {
+        given.push(
+          source instanceof ImageBitmap
+            ? { kind: 'bitmap', width: source.width, height: source.height }
+            : { kind: source.constructor.name, width: 0, height: 0 },
+        );
+        return Promise.resolve([{ rawValue: 'N-001', format: 'qr_code' }]);
+      }
+    }
+    vi.stubGlobal('BarcodeDetector', NativeBarcodeDetector);
+    const detector = createCodeDetector();
+    const { camera, video, scanner } = scan(detector);
+    video.style.cssText = 'display: block; width: 328px; height: 300px; object-fit: cover';
+    const reports: DetectionReport[] = [];
+    await scanner.start(video, (r) => reports.push(r), { kind: 'window', side: 200 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    expect(given[0]).toEqual({ kind: 'bitmap', width: 448, height: 448 });
+    await scanner.start(video, (r) => reports.push(r));
+    const count = given.length;
+    await vi.waitFor(() => expect(given.length).toBeGreaterThan(count));
+    expect(given.at(-1)?.kind).toBe('HTMLVideoElement');
+    expect(camera.streams.length).toBe(2);
+  });
+
+  describe('the worker protocol', () => {
+    function probeWorker() {
+      const worker = new Worker(new URL('../test/qr-decoder-probe.worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      workers.push({ worker, terminate: vi.spyOn(worker, 'terminate') });
+      const replies: DecodeReply[] = [];
+      worker.addEventListener('message', (e: MessageEvent<DecodeReply>) => replies.push(e.data));
+      return { worker, replies };
+    }
+
+    /** The canvas's picture as a camera's planar frame: brightness, then colour (grey here). */
+    function planarFrame(canvas: HTMLCanvasElement, format: 'I420' | 'NV12', timestamp: number) {
+      const { width, height } = canvas;
+      const rgba = canvas.getContext('2d')?.getImageData(0, 0, width, height).data;
+      const planes = new Uint8Array(width * height * 1.5).fill(128);
+      for (let i = 0; i < width * height; i++) planes[i] = rgba?.[i * 4 + 1] ?? 0;
+      return new VideoFrame(planes, { format, codedWidth: width, codedHeight: height, timestamp });
+    }
+
+    it.each<[string, (canvas: HTMLCanvasElement, timestamp: number) => VideoFrame]>([
+      ['I420, as cameras give', (canvas, t) => planarFrame(canvas, 'I420', t)],
+      ['NV12', (canvas, t) => planarFrame(canvas, 'NV12', t)],
+      ['BGRA, of a canvas', (canvas, t) => new VideoFrame(canvas, { timestamp: t })],
+    ])('reads only the area of a transferred %s VideoFrame, and closes it', async (_f, frameOf) => {
+      const { worker, replies } = probeWorker();
+      // Two codes side by side in a 1280 x 720 frame.
+      const canvas = whiteCanvas(1280, 720);
+      await paintQr(canvas, 'S-LEFT', 80, 160, 400);
+      await paintQr(canvas, 'S-RIGHT', 800, 160, 400);
+      const cases: [DecodeArea | undefined, string[]][] = [
+        [{ rect: { x: 0, y: 0, width: 640, height: 720 }, maxSide: 480 }, ['S-LEFT']],
+        // Odd edges, on planes subsampled by two.
+        [{ rect: { x: 641, y: 81, width: 637, height: 557 }, maxSide: 480 }, ['S-RIGHT']],
+        // Unscaled.
+        [{ rect: { x: 700, y: 100, width: 560, height: 560 }, maxSide: 640 }, ['S-RIGHT']],
+        [{ maxSide: 640 }, ['S-LEFT', 'S-RIGHT']],
+        [undefined, ['S-LEFT', 'S-RIGHT']],
+      ];
+      for (const [index, [area, texts]] of cases.entries()) {
+        const frame = frameOf(canvas, index);
+        const request: DecodeRequest = {
+          id: index,
+          frame,
+          passes: ['qr'],
+          ...(area ? { area } : {}),
+        };
+        worker.postMessage(request, [frame]);
+        expect(frame.format).toBeNull(); // transferred, not copied
+        await vi.waitFor(() => expect(replies).toHaveLength(index + 1), { timeout: 4000 });
+        const reply = replies[index];
+        expect(reply && 'codes' in reply && reply.codes.map((c) => c.rawValue).sort()).toEqual(
+          texts,
+        );
+      }
+    });
+
+    it('skips the every-format pass when a newer frame is already waiting', async () => {
+      const { worker, replies } = probeWorker();
+      const canvas = whiteCanvas(640, 480);
+      // Warm up: the first call loads the WebAssembly.
+      const warm = new VideoFrame(canvas, { timestamp: 0 });
+      worker.postMessage({ id: 0, frame: warm, passes: ['qr', 'every'] } satisfies DecodeRequest, [
+        warm,
+      ]);
+      await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 4000 });
+      for (const id of [1, 2]) {
+        const frame = new VideoFrame(canvas, { timestamp: id });
+        const request: DecodeRequest = { id, frame, passes: ['qr', 'every'] };
+        worker.postMessage(request, [frame]);
+      }
+      await vi.waitFor(() => expect(replies).toHaveLength(3), { timeout: 4000 });
+      const passes = replies.map((r) => ('passMs' in r ? r.passMs.length : -1));
+      // Frame 1 gave way to frame 2 after its QR pass; frame 2, with none behind it, had both.
+      expect(passes).toEqual([2, 1, 2]);
+      expect(replies.map((r) => r.id)).toEqual([0, 1, 2]);
+    });
   });
 
   it('the worker answers a transferred frame per pass and loads its decoder from the app', async () => {

@@ -1,14 +1,19 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { logFailure } from './diagnostics';
 import { Token, locator } from './service-locator';
-import type { DecodeRequest, DecoderMessage } from './qr-decoder.worker';
-import type { DecodePass } from './zxing-decoder';
+import type {
+  CodeDetector,
+  CodeSource,
+  DecodeArea,
+  DecodePass,
+  DecodeRequest,
+  DecoderMessage,
+  DetectedCode,
+  PixelRect,
+  WorkerFrame,
+} from './code-detection';
 
-/** One code recognised in a camera frame; `rawValue` is missing when the code carries no text. */
-export interface DetectedCode {
-  readonly rawValue?: string;
-  readonly format?: string;
-}
+export type { CodeDetector, CodeSource, DecodeArea, DecodePass, DetectedCode, PixelRect };
 
 /** The codes recognised in one frame, in the order the decoder gave them (never empty). */
 export interface DetectionReport {
@@ -38,6 +43,18 @@ export class CameraStartError extends Error {
 
 export type DetectionListener = (report: DetectionReport) => void;
 
+/** The part of the camera picture that is read for codes. */
+export type ScanArea =
+  /** All of it (the full-screen page: a code anywhere in view counts). */
+  | { readonly kind: 'frame' }
+  /**
+   * The square aiming window of `side` CSS pixels centred on the view, with a margin around it:
+   * in a crowded rack the code aimed at is read, not its neighbour's.
+   */
+  | { readonly kind: 'window'; readonly side: number };
+
+export const WHOLE_FRAME: ScanArea = { kind: 'frame' };
+
 /** Drives one camera picture: start, stop, switch camera, release. */
 export interface CameraQrScanner {
   /** The camera asked for: the back one first. Observable. */
@@ -50,12 +67,13 @@ export interface CameraQrScanner {
   readonly torchOn: boolean;
   /**
    * Shows the camera in `video` and reports detected codes to `onDetect`, at most one report per
-   * interval. Rejects with a `CameraStartError` when the camera cannot start.
+   * interval; codes are looked for in `area` of the picture (the whole frame by default; a
+   * scanner may look further). Rejects with a `CameraStartError` when the camera cannot start.
    */
-  start(video: HTMLVideoElement, onDetect: DetectionListener): Promise<void>;
+  start(video: HTMLVideoElement, onDetect: DetectionListener, area?: ScanArea): Promise<void>;
   /** Stops decoding and the camera; settles once every track has ended. */
   stop(): Promise<void>;
-  /** Restarts on the other camera (when running) and reports on the same listener. */
+  /** Restarts on the other camera (when running) and reports on the same listener and area. */
   switchCamera(): Promise<void>;
   /** Stops and forgets the picture; `start` may be called again afterwards. */
   release(): void;
@@ -158,15 +176,96 @@ export function cameraFailureReason(error: unknown): CameraFailureReason {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Decoding
+// The area read
 
-export type CodeSource = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData;
-
-export interface CodeDetector {
-  detect(source: CodeSource): Promise<DetectedCode[]>;
-  /** Frees what the detector holds (its worker); the next `detect` starts again. */
-  release?(): void;
+export interface BoxSize {
+  readonly width: number;
+  readonly height: number;
 }
+
+/** A rectangle in the CSS pixels of a view's box. */
+export interface BoxRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The whole frame is read with its longer side scaled down to this many pixels. */
+export const FRAME_READ_SIDE = 640;
+/** The aiming window's region is read with its longer side scaled down to this many pixels. */
+export const WINDOW_READ_SIDE = 480;
+/** Read around the aiming window, as a share of its side: a code held slightly off still counts. */
+export const WINDOW_MARGIN = 0.2;
+
+/** A square window of `side` centred on the box, grown by `margin` on every side. */
+export function centredWindow(box: BoxSize, side: number, margin = 0): BoxRect {
+  const grown = side + 2 * margin;
+  return {
+    left: (box.width - grown) / 2,
+    top: (box.height - grown) / 2,
+    width: grown,
+    height: grown,
+  };
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+// Rounding outwards, without letting a float's last bit add a whole pixel.
+const floorPx = (value: number) => Math.floor(value + 1e-6);
+const ceilPx = (value: number) => Math.ceil(value - 1e-6);
+
+/**
+ * The picture's own pixels under `rect` of a view that shows the picture with object-fit: cover
+ * (centred), flipped left to right when `mirrored`. Only what the view shows counts: the rect is
+ * cut to the box, and the result to the picture, rounded outwards. Undefined when either has no
+ * size yet or nothing is left.
+ */
+export function coverRect(
+  picture: BoxSize,
+  box: BoxSize,
+  rect: BoxRect,
+  mirrored = false,
+): PixelRect | undefined {
+  if (picture.width <= 0 || picture.height <= 0 || box.width <= 0 || box.height <= 0) {
+    return undefined;
+  }
+  const scale = Math.max(box.width / picture.width, box.height / picture.height);
+  const offsetX = (box.width - picture.width * scale) / 2;
+  const offsetY = (box.height - picture.height * scale) / 2;
+  let left = clamp(rect.left, 0, box.width);
+  let right = clamp(rect.left + rect.width, 0, box.width);
+  const top = clamp(rect.top, 0, box.height);
+  const bottom = clamp(rect.top + rect.height, 0, box.height);
+  // Mirrored, the view's right edge shows the picture's left one.
+  if (mirrored) [left, right] = [box.width - right, box.width - left];
+  const x0 = clamp(floorPx((left - offsetX) / scale), 0, picture.width);
+  const x1 = clamp(ceilPx((right - offsetX) / scale), 0, picture.width);
+  const y0 = clamp(floorPx((top - offsetY) / scale), 0, picture.height);
+  const y1 = clamp(ceilPx((bottom - offsetY) / scale), 0, picture.height);
+  if (x1 <= x0 || y1 <= y0) return undefined;
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/**
+ * What to read of a picture of size `picture` shown in a view of size `box` (read only for a
+ * window): the whole frame, or the aiming window with its margin. A view not laid out yet reads
+ * the whole frame.
+ */
+export function decodeAreaOf(
+  area: ScanArea,
+  picture: BoxSize,
+  box: () => BoxSize,
+  mirrored = false,
+): DecodeArea {
+  if (area.kind === 'frame') return { maxSide: FRAME_READ_SIDE };
+  const view = box();
+  const window = centredWindow(view, area.side, area.side * WINDOW_MARGIN);
+  const rect = coverRect(picture, view, window, mirrored);
+  return rect ? { rect, maxSide: WINDOW_READ_SIDE } : { maxSide: FRAME_READ_SIDE };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
 
 /** The shape shared by the browser's own BarcodeDetector and the ZXing ponyfill. */
 interface BarcodeDetectorLike {
@@ -179,13 +278,65 @@ function nativeDetectorClass(): BarcodeDetectorClass | undefined {
   return typeof native === 'function' ? (native as BarcodeDetectorClass) : undefined;
 }
 
+const hasVideoFrame = () => typeof VideoFrame === 'function';
+
+function sourceSize(source: CodeSource): BoxSize {
+  if (source instanceof HTMLVideoElement) {
+    return { width: source.videoWidth, height: source.videoHeight };
+  }
+  if ('displayWidth' in source) return { width: source.displayWidth, height: source.displayHeight };
+  return { width: source.width, height: source.height };
+}
+
+/**
+ * The area cut out of the source as a bitmap, and with `scaled` also scaled down to the area's
+ * limit; undefined where the source itself is to be read (the whole of it, small enough). The
+ * browser cuts and scales it, never drawing the whole frame on this thread.
+ */
+async function areaBitmap(
+  source: CodeSource,
+  area: DecodeArea | undefined,
+  scaled: boolean,
+): Promise<ImageBitmap | undefined> {
+  if (!area) return undefined;
+  const size = sourceSize(source);
+  const rect = area.rect ?? { x: 0, y: 0, width: size.width, height: size.height };
+  const scale = scaled ? Math.min(1, area.maxSide / Math.max(rect.width, rect.height)) : 1;
+  if (!area.rect && scale === 1) return undefined;
+  if (rect.width <= 0 || rect.height <= 0) return undefined;
+  const resize =
+    scale < 1
+      ? {
+          resizeWidth: Math.max(1, Math.round(rect.width * scale)),
+          resizeHeight: Math.max(1, Math.round(rect.height * scale)),
+        }
+      : {};
+  return createImageBitmap(source, rect.x, rect.y, rect.width, rect.height, resize);
+}
+
+/** Reads the area's bitmap when there is one, else the source; the bitmap is closed after. */
+async function detectInArea<T>(
+  source: CodeSource,
+  area: DecodeArea | undefined,
+  scaled: boolean,
+  read: (source: CodeSource) => Promise<T>,
+): Promise<T> {
+  const bitmap = await areaBitmap(source, area, scaled);
+  try {
+    return await read(bitmap ?? source);
+  } finally {
+    bitmap?.close();
+  }
+}
+
 /** Every format, on the main thread: loaded only where no worker can decode. */
 export function createMainThreadDetector(): CodeDetector {
   let loading: Promise<CodeDetector> | undefined;
   return {
-    async detect(source) {
+    async detect(source, area) {
       loading ??= import('./zxing-decoder').then((m) => m.createZXingDetector('every'));
-      return (await loading).detect(source);
+      const detector = await loading;
+      return detectInArea(source, area, true, (picture) => detector.detect(picture));
     },
   };
 }
@@ -204,11 +355,35 @@ export function decodePasses(frame: number, everyFormatEvery = 4): DecodePass[] 
   return frame % everyFormatEvery === 0 ? ['qr', 'every'] : ['qr'];
 }
 
+/**
+ * The frame as it goes to the worker: a VideoFrame wraps the picture shown without drawing it
+ * (about 0.1 ms on this thread); where there is none, or it cannot wrap this source, an
+ * ImageBitmap. ImageData goes as a copy.
+ */
+async function workerFrame(source: CodeSource): Promise<WorkerFrame> {
+  if (source instanceof ImageData) return source;
+  if (hasVideoFrame()) {
+    if (source instanceof VideoFrame) return source.clone();
+    try {
+      return new VideoFrame(source, { timestamp: Math.round(performance.now() * 1000) });
+    } catch {
+      // An ImageBitmap still reads it, or says why it cannot.
+    }
+  }
+  return createImageBitmap(source);
+}
+
+function closeFrame(frame: WorkerFrame | undefined): void {
+  if (frame && !(frame instanceof ImageData)) frame.close();
+}
+
 export interface WorkerCodeDetectorOptions {
   /** The worker to decode in; the app's decoder worker by default. */
   createWorker?: () => Worker;
   /** The decoder used when no worker can run; ZXing on the main thread by default. */
   createFallback?: () => CodeDetector;
+  /** The passes of each frame; `decodePasses` by default. */
+  passes?: (frame: number) => readonly DecodePass[];
 }
 
 interface InFlight {
@@ -223,9 +398,10 @@ function errorOfEvent(event: Event): Error {
 }
 
 /**
- * Decodes in a Web Worker (ZXing WebAssembly): each frame goes over as a transferred ImageBitmap,
- * one frame at a time; a frame that comes while the worker is busy is skipped. Where no worker
- * can run it says so once and decodes on the main thread instead.
+ * Decodes in a Web Worker (ZXing WebAssembly): each frame goes over as a transferred VideoFrame
+ * (an ImageBitmap where there is none) with the area to read, one frame at a time; a frame that
+ * comes while the worker is busy is skipped. Where no worker can run it says so once and decodes
+ * on the main thread instead.
  */
 export class WorkerCodeDetector implements CodeDetector {
   private worker: Worker | undefined;
@@ -233,38 +409,46 @@ export class WorkerCodeDetector implements CodeDetector {
   private inFlight: InFlight | undefined;
   private frames = 0;
   private lastId = 0;
+  private readonly passes: (frame: number) => readonly DecodePass[];
 
-  constructor(private readonly options: WorkerCodeDetectorOptions = {}) {}
+  constructor(private readonly options: WorkerCodeDetectorOptions = {}) {
+    this.passes = options.passes ?? decodePasses;
+  }
 
   /** True once decoding has moved to the main thread for good. */
   get onMainThread(): boolean {
     return this.fallback !== undefined;
   }
 
-  async detect(source: CodeSource): Promise<DetectedCode[]> {
-    if (this.fallback) return this.fallback.detect(source);
+  async detect(source: CodeSource, area?: DecodeArea): Promise<DetectedCode[]> {
+    if (this.fallback) return this.fallback.detect(source, area);
     // One frame in flight: this one is skipped, not queued, so answers never lag the camera.
     if (this.inFlight) return [];
     const worker = this.worker ?? this.spawn();
-    if (!worker) return this.detect(source);
+    if (!worker) return this.detect(source, area);
     const id = ++this.lastId;
     let inFlight: InFlight | undefined;
     const answer = new Promise<DetectedCode[]>((resolve, reject) => {
       inFlight = { id, resolve, reject };
     });
     this.inFlight = inFlight;
-    let frame: ImageBitmap | undefined;
+    let frame: WorkerFrame | undefined;
     try {
-      frame = await createImageBitmap(source);
+      frame = await workerFrame(source);
       if (this.inFlight !== inFlight || this.worker !== worker) {
         // Released (or the worker failed) while the frame was being grabbed.
-        frame.close();
+        closeFrame(frame);
         return [];
       }
-      const request: DecodeRequest = { id, frame, passes: decodePasses(this.frames++) };
-      worker.postMessage(request, [frame]);
+      const request: DecodeRequest = {
+        id,
+        frame,
+        passes: this.passes(this.frames++),
+        ...(area ? { area } : {}),
+      };
+      worker.postMessage(request, frame instanceof ImageData ? [] : [frame]);
     } catch (error) {
-      frame?.close();
+      closeFrame(frame);
       if (this.inFlight === inFlight) this.inFlight = undefined;
       throw error;
     }
@@ -279,8 +463,9 @@ export class WorkerCodeDetector implements CodeDetector {
 
   private spawn(): Worker | undefined {
     try {
-      if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function') {
-        throw new Error('No Worker or createImageBitmap in this browser');
+      if (typeof Worker !== 'function') throw new Error('No Worker in this browser');
+      if (!hasVideoFrame() && typeof createImageBitmap !== 'function') {
+        throw new Error('No VideoFrame or createImageBitmap in this browser');
       }
       const worker = (this.options.createWorker ?? startDecoderWorker)();
       worker.addEventListener('message', this.onMessage);
@@ -348,8 +533,9 @@ export class WorkerCodeDetector implements CodeDetector {
 
 /**
  * Recognises every format the decoder knows. The browser's own detector where there is one
- * (Android Chrome), on the main thread; elsewhere, or when the native one fails to start, ZXing
- * WebAssembly in a worker (`offMainThread` false: on the main thread).
+ * (Android Chrome), on the main thread, given only the area's bitmap when the area is part of
+ * the frame; elsewhere, or when the native one fails to start, ZXing WebAssembly in a worker
+ * (`offMainThread` false: on the main thread).
  */
 export function createCodeDetector(
   options: { preferNative?: boolean; offMainThread?: boolean } = {},
@@ -361,8 +547,11 @@ export function createCodeDetector(
       try {
         const native = new Native();
         return {
-          async detect(source) {
-            const found = await native.detect(source);
+          async detect(source, area) {
+            // Unscaled: the native detector is fast, and small codes keep their detail.
+            const found = await detectInArea(source, area, false, (picture) =>
+              native.detect(picture),
+            );
             return found.map((code) => ({ rawValue: code.rawValue, format: code.format }));
           },
         };
@@ -373,9 +562,9 @@ export function createCodeDetector(
     return options.offMainThread === false ? createMainThreadDetector() : new WorkerCodeDetector();
   };
   return {
-    detect(source) {
+    detect(source, area) {
       detector ??= build();
-      return detector.detect(source);
+      return detector.detect(source, area);
     },
     release() {
       detector?.release?.();
@@ -427,6 +616,7 @@ export class WebCameraQrScanner implements CameraQrScanner {
   private readonly decodeGapMs: number;
   private video: HTMLVideoElement | undefined;
   private listener: DetectionListener | undefined;
+  private area: ScanArea = WHOLE_FRAME;
   private stream: MediaStream | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped by every start and stop, so that late camera answers and decodes are discarded. */
@@ -451,11 +641,16 @@ export class WebCameraQrScanner implements CameraQrScanner {
     return this.stream !== undefined;
   }
 
-  async start(video: HTMLVideoElement, onDetect: DetectionListener): Promise<void> {
+  async start(
+    video: HTMLVideoElement,
+    onDetect: DetectionListener,
+    area: ScanArea = WHOLE_FRAME,
+  ): Promise<void> {
     this.halt();
     const run = this.run;
     this.video = video;
     this.listener = onDetect;
+    this.area = area;
     let stream: MediaStream;
     try {
       stream = await this.getUserMedia(cameraConstraints(this.facing));
@@ -497,8 +692,8 @@ export class WebCameraQrScanner implements CameraQrScanner {
 
   async switchCamera(): Promise<void> {
     runInAction(() => (this.facing = otherFacing(this.facing)));
-    const { video, listener } = this;
-    if (video && listener && this.isRunning) await this.start(video, listener);
+    const { video, listener, area } = this;
+    if (video && listener && this.isRunning) await this.start(video, listener, area);
   }
 
   release(): void {
@@ -552,7 +747,14 @@ export class WebCameraQrScanner implements CameraQrScanner {
     if (run !== this.run || !video) return;
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
       try {
-        const codes = await this.detector.detect(video);
+        const area = decodeAreaOf(
+          this.area,
+          { width: video.videoWidth, height: video.videoHeight },
+          () => ({ width: video.clientWidth, height: video.clientHeight }),
+          // The view mirrors the front camera's picture.
+          this.facing === 'user',
+        );
+        const codes = await this.detector.detect(video, area);
         if (run !== this.run) return;
         if (codes.length > 0 && this.throttle.allow(performance.now())) {
           this.listener?.({ codes });

@@ -1,9 +1,6 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/pure';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { CodeDetector } from './camera-qr-scanner';
-
-/** What one read of a frame looks for: QR codes only (about 3x faster), or every format. */
-export type DecodePass = 'qr' | 'every';
+import type { CodeDetector, DecodePass } from './code-detection';
 
 let wasmPrepared = false;
 
@@ -19,7 +16,11 @@ function prepareWasm(): void {
   });
 }
 
-/** The ZXing WebAssembly decoder for one pass, on whichever thread calls it. */
+/**
+ * The ZXing WebAssembly decoder for one pass, for any picture (the main thread's, where no worker
+ * runs; the worker reads its frames' brightness itself). It reads the whole source: its callers
+ * cut the area out first.
+ */
 export function createZXingDetector(pass: DecodePass): CodeDetector {
   prepareWasm();
   // Constructing it starts loading the WebAssembly.

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildUrl,
@@ -214,6 +216,34 @@ describe('HTTP clients against a real server', () => {
     expect(seen).toEqual([error]);
   });
 
+  it('fails an answer that stops in the middle of its body at the time limit too', async () => {
+    const stalled = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"data": [');
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const { port } = stalled.address() as AddressInfo;
+    try {
+      const client = new HttpClient(`http://127.0.0.1:${port}`, { timeoutMs: 150 });
+      const error = await client.get('/list').catch((e: unknown) => e);
+      expect(error).toMatchObject({ kind: 'timeout', message: 'Server tidak menjawab' });
+      expect((error as RequestError).response).toBeUndefined();
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise((resolve) => stalled.close(resolve));
+    }
+  });
+
+  it('a stored token that cannot be a header value fails unsent, without repeating it', async () => {
+    await deviceStore.write('token', 'tok-s3cret\nX-Other: 1');
+    const error = await apiClient()
+      .client.get('/probe')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'unsendable', message: 'Permintaan tidak dapat dikirim' });
+    expect(JSON.stringify((error as RequestError).diagnostics())).not.toContain('s3cret');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it.each<[string, string | undefined, number]>([
     ['absent', undefined, 30_000],
     ['set', '5', 5_000],
@@ -243,6 +273,23 @@ describe('HTTP clients against a real server', () => {
       });
       expect((error as RequestError).response?.data).toBeUndefined();
     }
+  });
+
+  it('an error status answered with a web page fails on its status, without the page', async () => {
+    server.on('GET /me', {
+      status: 502,
+      raw: '<html>Bad Gateway</html>',
+      contentType: 'text/html',
+    });
+    const error = await apiClient()
+      .client.get('/me')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      kind: 'status',
+      status: 502,
+      message: 'Server menjawab dengan status 502',
+    });
+    expect((error as RequestError).response?.data).toBeUndefined();
   });
 
   it('keeps the meaning of empty and plain-text answers', async () => {

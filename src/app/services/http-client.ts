@@ -1,10 +1,3 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { requestTimeoutMs } from './request-timeout';
 import type { Diagnosable } from '../../platform/diagnostics';
@@ -145,7 +138,8 @@ export function encodeJson(value: unknown): string {
 
 export { isLosslessNumber };
 
-export type RequestHeaders = AxiosHeaders;
+/** The headers a request goes out with: only what the request interceptors set, and a body's type. */
+export type RequestHeaders = Headers;
 export type RequestInterceptor = (headers: RequestHeaders) => void | Promise<void>;
 export type ErrorInterceptor = (error: RequestError) => void;
 
@@ -174,36 +168,19 @@ export interface HttpClientOptions {
  * time limit, so that no screen waits for ever on a hung server.
  */
 export class HttpClient {
-  private readonly http: AxiosInstance;
+  private readonly timeoutMs: number;
+  private readonly requestInterceptors: RequestInterceptor[] = [];
   private readonly errorInterceptors: ErrorInterceptor[] = [];
 
   constructor(
     readonly baseUrl: string,
     { timeoutMs = requestTimeoutMs() }: HttpClientOptions = {},
   ) {
-    this.http = axios.create({
-      timeout: timeoutMs,
-      transitional: { clarifyTimeoutError: true },
-      // Decoded here rather than by axios, whose JSON.parse rounds numbers.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      transformRequest: [
-        (data: unknown, headers: AxiosHeaders) => {
-          if (data === undefined || data instanceof FormData) return data;
-          headers.setContentType('application/json');
-          return encodeJson(data);
-        },
-      ],
-    });
-    // Headers are only what the interceptors set: axios would otherwise send its own Accept.
-    this.http.defaults.headers.common = {};
+    this.timeoutMs = timeoutMs;
   }
 
   addRequestInterceptor(interceptor: RequestInterceptor): void {
-    this.http.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
-      await interceptor(config.headers);
-      return config;
-    });
+    this.requestInterceptors.push(interceptor);
   }
 
   addErrorInterceptor(interceptor: ErrorInterceptor): void {
@@ -255,9 +232,13 @@ export class HttpClient {
       url = buildUrl(this.baseUrl, path, options.query);
       // A URL without a host (an empty base URL) must fail rather than reach the app's own origin.
       if (!SCHEME.test(url)) throw new RequestError(FAILURE_TEXTS.network, method, url);
-      const config: AxiosRequestConfig<unknown> = { method, url, data: body };
-      const answer = await this.http.request<unknown>(config);
-      const response = decodeResponse(answer.status, answer.data, answer.headers);
+      const headers = new Headers();
+      for (const interceptor of this.requestInterceptors) await interceptor(headers);
+      const response = await this.exchange(method, url, headers, body);
+      if (response.status < 200 || response.status > 299) {
+        const failed = { status: response.status, data: response.data };
+        throw new RequestError(failureText('status', failed), method, url, failed);
+      }
       // A proxy, a captive portal or a base URL pointing at a web site answers with a page.
       if (response.isHtml) {
         throw new RequestError(
@@ -274,6 +255,37 @@ export class HttpClient {
       const error = toRequestError(caught, method, url);
       for (const interceptor of this.errorInterceptors) interceptor(error);
       throw error;
+    }
+  }
+
+  /**
+   * The request on the wire and its whole answer read, within the time limit. What the browser
+   * raises is never passed on: its text can hold a header's value, the bearer token among them.
+   */
+  private async exchange(
+    method: string,
+    url: string,
+    headers: Headers,
+    body: unknown,
+  ): Promise<DecodedResponse> {
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers.set('Content-Type', 'application/json');
+      payload = encodeJson(body);
+    }
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(), this.timeoutMs);
+    try {
+      const answer = await fetch(url, { method, headers, body: payload, signal: limit.signal });
+      // Read here, under the time limit: a server may hang in the middle of its body too.
+      const text = await answer.text();
+      return decodeResponse(answer.status, text, answer.headers.get('Content-Type'));
+    } catch {
+      const kind = limit.signal.aborted ? 'timeout' : 'network';
+      throw new RequestError(FAILURE_TEXTS[kind], method, url, undefined, kind);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
@@ -315,31 +327,21 @@ interface DecodedResponse extends HttpResponse {
   isHtml: boolean;
 }
 
-function decodeResponse(status: number, raw: unknown, headers: unknown): DecodedResponse {
-  const type = headers instanceof AxiosHeaders ? String(headers.getContentType() ?? '') : '';
-  const isHtml = /text\/html|application\/xhtml/i.test(type);
+function decodeResponse(status: number, text: string, type: string | null): DecodedResponse {
+  const isHtml = /text\/html|application\/xhtml/i.test(type ?? '');
   // A web page's text says nothing a user could act on: only its status is kept.
   if (isHtml) return { status, data: undefined, isHtml };
-  return { status, data: typeof raw === 'string' ? decodeJson(raw) : raw, isHtml };
+  return { status, data: decodeJson(text), isHtml };
 }
 
-/** Drops axios's error object: it carries the request headers, the bearer token among them. */
+/**
+ * Anything raised on the way that is not yet a request error. A header value the Headers object
+ * refused (a TypeError, whose text quotes the value) is not repeated: the request could not be
+ * built.
+ */
 function toRequestError(caught: unknown, method: string, url: string): RequestError {
   if (caught instanceof RequestError) return caught;
-  if (caught instanceof AxiosError) {
-    if (caught.response) {
-      const { status, data } = decodeResponse(
-        caught.response.status,
-        caught.response.data,
-        caught.response.headers,
-      );
-      const response = { status, data };
-      return new RequestError(failureText('status', response), method, url, response);
-    }
-    const kind = caught.code === 'ETIMEDOUT' ? 'timeout' : 'network';
-    return new RequestError(FAILURE_TEXTS[kind], method, url, undefined, kind);
-  }
-  if (caught instanceof URIError) {
+  if (caught instanceof URIError || caught instanceof TypeError) {
     return new RequestError(FAILURE_TEXTS.unsendable, method, url, undefined, 'unsendable');
   }
   return new RequestError(caught instanceof Error ? caught.message : String(caught), method, url);

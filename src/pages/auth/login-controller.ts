@@ -4,11 +4,21 @@ import type { HttpClient } from '../../app/services/http-client';
 import { logFailure } from '../../platform/diagnostics';
 import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/device-store';
 import { locator } from '../../platform/service-locator';
-import { showError, showSuccess } from '../../platform/toast';
 import { isJsonObject } from '../../app/data/models/json';
 import { openHome, openSignIn } from '../../app/routes/intents';
 
-const failureToast = (message: string) => showError('Login Gagal!', message);
+type Toasts = typeof import('../../platform/toast');
+
+/**
+ * The toasts' code (Ionic's toast and overlay machinery) loads with a sign-in rather than with the
+ * sign-in screen. A sign-in still ends, without its toast, when that code cannot be loaded.
+ */
+function loadToasts(): Promise<Toasts | undefined> {
+  return import('../../platform/toast').catch((error: unknown) => {
+    logFailure('The toasts could not be loaded', error);
+    return undefined;
+  });
+}
 
 /**
  * Signs in, loads the signed-in user's record and signs out. Holds no per-user state: the sign-in
@@ -21,6 +31,10 @@ export class LoginController {
 
   /** Never raises: every outcome ends in a toast or on the home page. */
   async login(email: string, password: string): Promise<void> {
+    // Beside the request, so that the outcome's toast does not wait for it.
+    const toasts = loadToasts();
+    const failureToast = async (message: string) =>
+      (await toasts)?.showError('Login Gagal!', message);
     try {
       const response = await this.client.post('/auth/login', { email, password });
       const body = response.data;
@@ -36,7 +50,7 @@ export class LoginController {
       await this.storage.write('token', token);
       await this.fetchMe();
       if (this.storage.read('token') === undefined) return;
-      void showSuccess('Login Berhasil 🎉', 'Selamat datang kembali');
+      void (await toasts)?.showSuccess('Login Berhasil 🎉', 'Selamat datang kembali');
       openHome(0);
     } catch (error) {
       logFailure('Sign-in failed', error);

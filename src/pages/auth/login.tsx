@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
@@ -11,6 +11,7 @@ import { sharedLoginController } from './login-controller';
 import { openResetPassword } from '../../app/routes/intents';
 import './login.css';
 import { useIsShown } from '../../app/global-widgets/use-is-shown';
+import { startIdlePreload } from '../../app/routes/idle-preload';
 
 export function LoginPage() {
   const authC = sharedLoginController();
@@ -22,6 +23,8 @@ export function LoginPage() {
   // State updates land on the next render; the ref stops a second tap in the same frame.
   const submitting = useRef(false);
   const isShown = useIsShown();
+  // The other screens' code follows this screen, not the splash before it.
+  useEffect(() => startIdlePreload(), []);
 
   const submit = async () => {
     if (submitting.current) return;

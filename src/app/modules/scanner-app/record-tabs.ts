@@ -1,11 +1,13 @@
-import type { ComponentType } from 'react';
 import { archiveOutline, beakerOutline, cubeOutline, scaleOutline } from 'ionicons/icons';
-import { Token, locator, type ClassKey } from '../../../platform/service-locator';
+import { Token, locator } from '../../../platform/service-locator';
 import { logFailure } from '../../../platform/diagnostics';
 import { kendaliSampleKind } from './scanner-kendali-sample/kendali-sample-kind';
 import { retainSampleKind } from './scanner-retain-sample/retain-sample-kind';
 import { distributeKind } from './scanner-distribute/distribute-kind';
 import { archiveKind } from './scanner-archive/archive-kind';
+import type { RecordKind } from './record-kind';
+
+export type { GetDataOptions, RecordKind, RecordListController } from './record-kind';
 
 /**
  * The four tabs of the scanner workspace and the record kind each one shows. A kind plugs in by
@@ -13,24 +15,6 @@ import { archiveKind } from './scanner-archive/archive-kind';
  * then its tab stays empty. A kind's screens return to the workspace through the navigation
  * intents (routes/intents), never by importing it.
  */
-
-export interface GetDataOptions {
-  isRefresh?: boolean;
-}
-
-/** What the workspace needs of a kind's controller. */
-export interface RecordListController {
-  getData(options?: GetDataOptions): Promise<void> | void;
-}
-
-export interface RecordKind<C extends RecordListController = RecordListController> {
-  /** The controller's type, its key in the service locator. */
-  controller: ClassKey<C>;
-  /** Builds the service, then the repository around it, then the controller around that. */
-  create: () => C;
-  /** The kind's list screen, built anew each time its tab is selected. */
-  Screen: ComponentType;
-}
 
 export interface RecordTab {
   /** The header title and the tab label. */

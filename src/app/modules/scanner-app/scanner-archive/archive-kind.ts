@@ -1,4 +1,4 @@
-import type { RecordKind } from '../record-tabs';
+import type { RecordKind } from '../record-kind';
 import { createArchiveController } from './scanner-archive-binding';
 import { ScannerArchiveController } from './scanner-archive-controller';
 import { ScannerArchive } from './scanner-archive';

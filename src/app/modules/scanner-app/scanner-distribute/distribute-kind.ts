@@ -1,4 +1,4 @@
-import type { RecordKind } from '../record-tabs';
+import type { RecordKind } from '../record-kind';
 import { createDistributeController } from './scanner-distribute-binding';
 import { ScannerDistributeController } from './scanner-distribute-controller';
 import { ScannerDistribute } from './scanner-distribute';

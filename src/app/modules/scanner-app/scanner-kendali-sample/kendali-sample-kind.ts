@@ -1,4 +1,4 @@
-import type { RecordKind } from '../record-tabs';
+import type { RecordKind } from '../record-kind';
 import { ScannerService } from '../../../data/services/scanner-service';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleRepository } from './scanner-kendali-sample-repository';

@@ -2,6 +2,7 @@ import {
   layoutLines,
   pdfBuilder,
   POINTS_PER_MM,
+  preloadPdfBuilder,
   type FontMetrics,
   type PdfItem,
   type PdfPage,
@@ -225,4 +226,12 @@ export async function buildLabels(
   const builder = pdfBuilder();
   const metrics = await builder.metrics();
   return builder.build(subLabs.map((name) => retainLabelPage(detail, name, variant, metrics)));
+}
+
+/**
+ * Loads what building labels takes (pdf-lib, qrcode, the fonts' metrics) while the choice dialog
+ * is open, so that its print only draws. Never rejects: a failed load is retried by the print.
+ */
+export function preloadLabels(): Promise<void> {
+  return preloadPdfBuilder({ qr: true });
 }

@@ -9,7 +9,7 @@ import type { JsonObject } from '../../../data/models/json';
 import { loadSubLabNames } from '../../../data/services/scanner-location-service';
 import { BusyDialog, FETCHING_SAMPLE } from '../widgets/scan-form/busy-dialog';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
-import { buildLabels, printLabel, type LabelVariant } from './retain-labels';
+import { buildLabels, preloadLabels, printLabel, type LabelVariant } from './retain-labels';
 import { useLabelDocument } from '../widgets/label-preview';
 import { ListLoadNote, useLoadedList, type LoadedList } from '../widgets/loaded-list';
 import { showLabelDownloaded } from '../widgets/label-download';
@@ -39,6 +39,10 @@ function LabelChoiceDialog({ detail, subLabs: subLabList, variant, onClose }: Ch
   const isOpen = detail !== undefined;
   const subLabs = subLabList.items;
   const { retry } = subLabList;
+  // The labels' libraries load while the user ticks: the print then only draws.
+  useEffect(() => {
+    if (isOpen) void preloadLabels();
+  }, [isOpen]);
   // Each record's choice is a new opening: a list that failed before is asked for again.
   useEffect(() => {
     if (detail !== undefined) retry();

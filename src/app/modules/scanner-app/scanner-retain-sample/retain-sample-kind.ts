@@ -1,4 +1,4 @@
-import type { RecordKind } from '../record-tabs';
+import type { RecordKind } from '../record-kind';
 import { createRetainSampleController } from './scanner-retain-sample-binding';
 import { ScannerRetainSampleController } from './scanner-retain-sample-controller';
 import { ScannerRetainSample } from './scanner-retain-sample';

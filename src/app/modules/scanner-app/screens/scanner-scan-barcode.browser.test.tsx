@@ -48,6 +48,8 @@ const isOpen = () => navigation.top?.Component === BarcodeScannerPage;
 
 beforeEach(() => {
   camera = new CanvasCamera();
+  // Without Web Audio the page plays its sounds through audio elements, whose play() is scripted.
+  vi.stubGlobal('AudioContext', undefined);
   // Calls through: without a user gesture the real play() is refused, as on a fresh page.
   play = vi.spyOn(HTMLMediaElement.prototype, 'play');
 });
@@ -58,6 +60,7 @@ afterEach(() => {
   locator.delete(CAMERA_QR_SCANNER);
   locator.delete(TOASTER);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('BarcodeScannerPage', () => {

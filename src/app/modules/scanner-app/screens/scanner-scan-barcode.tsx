@@ -13,7 +13,7 @@ import {
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
-import { playBeep, useSoundPlayer } from '../widgets/scan-beep';
+import { SCAN_SOUNDS, playBeep, useSoundPlayer } from '../widgets/scan-beep';
 import './scanner-scan-barcode.css';
 
 /** The aiming window of the full-screen page: 250 px, centred on the page. */
@@ -32,7 +32,7 @@ const scans = scanReportsOf(LOG_SCREEN);
  */
 export function BarcodeScannerPage() {
   const _controller = useCameraQrScanner();
-  const audioPlayer = useSoundPlayer();
+  const audioPlayer = useSoundPlayer(SCAN_SOUNDS);
   // The stack entry this page was opened as, so a late close never pops the screen below it.
   const [ownKey] = useState(() => navigation.top?.key);
   const pageRef = useRef<HTMLDivElement>(null);

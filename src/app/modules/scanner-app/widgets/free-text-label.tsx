@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { pdfBuilder, POINTS_PER_MM, type PdfPage } from '../../../../platform/pdf';
+import {
+  pdfBuilder,
+  POINTS_PER_MM,
+  preloadPdfBuilder,
+  type PdfPage,
+} from '../../../../platform/pdf';
 import { printDocument, type PrintOutcome } from '../../../../platform/print';
 import { showError, showSuccess, showWarning } from '../../../../platform/toast';
 import { useBackLayer } from '../../../../platform/back-layer';
@@ -75,6 +80,10 @@ function LabelForm({
   // A second tap can land before the busy look has rendered.
   const printing = useRef(false);
   const isShown = useIsShown();
+  // Mounted as the dialog opens: pdf-lib loads while the note is typed, so the print only draws.
+  useEffect(() => {
+    void preloadPdfBuilder({ qr: false });
+  }, []);
   const note = labelText.trim();
   const label = useLabelDocument(
     note === '' ? undefined : { of: NOTE_DOCUMENT, key: note, build: () => _buildPdfBytes(note) },

@@ -28,12 +28,14 @@ describe('ImagePreview', () => {
     await expect.element(heading()).toBeVisible();
     const img = page.getByRole('img', { name: 'Foto sample' });
     await expect.element(img).toBeVisible();
+    const content = () =>
+      document.querySelector<HTMLElement>('.image-preview .react-transform-component');
+    // The zoom library loads with the first preview.
+    await vi.waitFor(() => expect(content()).not.toBeNull());
     const dialog = document.querySelector('.image-preview-body')?.getBoundingClientRect();
     const box = img.element().getBoundingClientRect();
     expect(box.width).toBeLessThanOrEqual(dialog?.width ?? 0);
     expect(box.width).toBeGreaterThan(200);
-    const content = () =>
-      document.querySelector<HTMLElement>('.image-preview .react-transform-component');
     const before = content()?.style.transform;
     // A double tap in the picture's centre (the pointer's own stability wait trips on the modal).
     img.element().dispatchEvent(

@@ -1,9 +1,48 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useBackLayer } from '../../../../platform/back-layer';
+import { logFailure } from '../../../../platform/diagnostics';
 import './image-preview.css';
+
+type ZoomLibrary = typeof import('react-zoom-pan-pinch');
+
+let zoomLibrary: ZoomLibrary | undefined;
+let zoomLoading: Promise<ZoomLibrary> | undefined;
+
+/**
+ * The zoom library loads with the first preview rather than with the screens, most of whose
+ * visits open none. A failed load is tried again by the next preview.
+ */
+function loadZoomLibrary(): Promise<ZoomLibrary> {
+  zoomLoading ??= import('react-zoom-pan-pinch').then(
+    (library) => (zoomLibrary = library),
+    (error: unknown) => {
+      zoomLoading = undefined;
+      throw error;
+    },
+  );
+  return zoomLoading;
+}
+
+/** The zoom library once loaded; undefined until then, and for this picture if it cannot be. */
+function useZoomLibrary(): ZoomLibrary | undefined {
+  const [library, setLibrary] = useState(zoomLibrary);
+  useEffect(() => {
+    if (library) return;
+    let open = true;
+    loadZoomLibrary().then(
+      (loaded) => {
+        if (open) setLibrary(loaded);
+      },
+      (error: unknown) => logFailure('The zoom library could not be loaded', error),
+    );
+    return () => {
+      open = false;
+    };
+  }, [library]);
+  return library;
+}
 
 export interface ImagePreviewProps {
   /** The picture shown; undefined closes the preview. */
@@ -14,6 +53,7 @@ export interface ImagePreviewProps {
 
 function ZoomableImage({ src, alt }: { src: string; alt: string }) {
   const [failed, setFailed] = useState(false);
+  const zoom = useZoomLibrary();
   if (failed) {
     return (
       <div
@@ -25,10 +65,22 @@ function ZoomableImage({ src, alt }: { src: string; alt: string }) {
       </div>
     );
   }
+  const img = (
+    <img className="image-preview-img" src={src} alt={alt} onError={() => setFailed(true)} />
+  );
+  // Until the library is there, the picture shows as it will, only without zoom.
+  if (!zoom) {
+    return (
+      <div className="image-preview-zoom">
+        <div className="image-preview-content">{img}</div>
+      </div>
+    );
+  }
+  const { TransformComponent, TransformWrapper } = zoom;
   return (
     <TransformWrapper minScale={1} maxScale={6} centerOnInit doubleClick={{ mode: 'toggle' }}>
       <TransformComponent wrapperClass="image-preview-zoom" contentClass="image-preview-content">
-        <img className="image-preview-img" src={src} alt={alt} onError={() => setFailed(true)} />
+        {img}
       </TransformComponent>
     </TransformWrapper>
   );

@@ -15,6 +15,7 @@ import {
   type CameraFailureReason,
   type CameraQrScanner,
   type DetectionReport,
+  type ScanArea,
 } from '../../../../platform/camera-qr-scanner';
 import { logFailure } from '../../../../platform/diagnostics';
 import './qr-camera-view.css';
@@ -42,6 +43,11 @@ export interface QrCameraViewProps {
   onDetect: (report: DetectionReport) => void;
   /** While true the picture stays live but reports are dropped. */
   paused?: boolean;
+  /**
+   * Where codes are looked for: the whole picture (by default), or only around the centred
+   * aiming window of this side in CSS pixels.
+   */
+  scanWindow?: number;
   className?: string;
   /** Drawn above the picture (an aiming frame, buttons). */
   children?: ReactNode;
@@ -55,6 +61,7 @@ export const QrCameraView = observer(function QrCameraView({
   controller,
   onDetect,
   paused = false,
+  scanWindow,
   className,
   children,
 }: QrCameraViewProps) {
@@ -70,10 +77,16 @@ export const QrCameraView = observer(function QrCameraView({
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
+    const area: ScanArea =
+      scanWindow === undefined ? { kind: 'frame' } : { kind: 'window', side: scanWindow };
     controller
-      .start(video, (report) => {
-        if (!pausedRef.current) onDetectRef.current(report);
-      })
+      .start(
+        video,
+        (report) => {
+          if (!pausedRef.current) onDetectRef.current(report);
+        },
+        area,
+      )
       .catch((error: unknown) =>
         logFailure(
           'Camera not started',
@@ -81,7 +94,7 @@ export const QrCameraView = observer(function QrCameraView({
         ),
       );
     return () => void controller.stop();
-  }, [controller, starting]);
+  }, [controller, starting, scanWindow]);
 
   const failure = controller.failure;
   const classes = ['qr-camera-view', className].filter(Boolean).join(' ');

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BEEP_SOUND, type SoundPlayer } from '../../../../platform/sound';
-import { playBeep } from './scan-beep';
+import { StrictMode } from 'react';
+import { renderHook } from '@testing-library/react';
+import {
+  BEEP_SOUND,
+  REFUSAL_SOUND,
+  SOUND_PLAYER,
+  type SoundPlayer,
+} from '../../../../platform/sound';
+import { locator } from '../../../../platform/service-locator';
+import { SCAN_SOUNDS, playBeep, useScanSounds, useSoundPlayer } from './scan-beep';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,5 +74,58 @@ describe('playBeep', () => {
     const p = player(0);
     expect(await outcome(p, closing.signal)).toBe('started after 0');
     expect(p.played).toEqual([]);
+  });
+});
+
+describe('useSoundPlayer', () => {
+  /** Every call the players of the registered factory get, in order. */
+  function recordPlayers() {
+    const calls: string[] = [];
+    let made = 0;
+    locator.replace(SOUND_PLAYER, {
+      create: () => {
+        const id = ++made;
+        return {
+          prepare: (assets) => {
+            calls.push(`${String(id)} prepare ${assets.join(' ')}`);
+            return Promise.resolve();
+          },
+          play: () => Promise.resolve(),
+          release: () => calls.push(`${String(id)} release`),
+        };
+      },
+    });
+    return calls;
+  }
+  afterEach(() => locator.delete(SOUND_PLAYER));
+
+  it('the scan sounds are the beep and the refusal tone', () => {
+    expect(SCAN_SOUNDS).toEqual([BEEP_SOUND, REFUSAL_SOUND]);
+  });
+
+  it.each([
+    ['a screen that prepares nothing', () => useSoundPlayer(), ['1 release']],
+    [
+      'a scanning screen',
+      () => useScanSounds(),
+      [`1 prepare ${BEEP_SOUND} ${REFUSAL_SOUND}`, '1 release'],
+    ],
+  ])('%s: one player, released when it closes', (_case, hook, expected) => {
+    const calls = recordPlayers();
+    const { unmount } = renderHook(hook);
+    unmount();
+    expect(calls).toEqual(expected);
+  });
+
+  it('under StrictMode, prepares again after its trial release, and keeps one player', () => {
+    const calls = recordPlayers();
+    const { unmount } = renderHook(() => useScanSounds(), { wrapper: StrictMode });
+    expect(calls).toEqual([
+      `1 prepare ${BEEP_SOUND} ${REFUSAL_SOUND}`,
+      '1 release',
+      `1 prepare ${BEEP_SOUND} ${REFUSAL_SOUND}`,
+    ]);
+    unmount();
+    expect(calls.at(-1)).toBe('1 release');
   });
 });

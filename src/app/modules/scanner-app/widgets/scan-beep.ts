@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { BEEP_SOUND, createSoundPlayer, type SoundPlayer } from '../../../../platform/sound';
+import {
+  BEEP_SOUND,
+  REFUSAL_SOUND,
+  createSoundPlayer,
+  type SoundPlayer,
+} from '../../../../platform/sound';
 
 /** Longest wait for the beep to start: a silent or stalled player never holds a scan up. */
 export const BEEP_START_LIMIT_MS = 1000;
@@ -26,9 +31,26 @@ export async function playBeep(player: SoundPlayer, signal?: AbortSignal): Promi
   }
 }
 
-/** A sound player for the lifetime of the screen. */
-export function useSoundPlayer(): SoundPlayer {
+/** The sounds of a scanning screen: the beep of an accepted scan, the tone of a refused one. */
+export const SCAN_SOUNDS: readonly string[] = [BEEP_SOUND, REFUSAL_SOUND];
+
+/**
+ * A sound player for the lifetime of the screen, which gets the `ready` sounds ready as the
+ * screen opens (a constant list: a new one prepares again).
+ */
+export function useSoundPlayer(ready?: readonly string[]): SoundPlayer {
   const [player] = useState(createSoundPlayer);
-  useEffect(() => () => player.release(), [player]);
+  useEffect(() => {
+    if (ready) void player.prepare?.(ready);
+    return () => player.release();
+  }, [player, ready]);
   return player;
+}
+
+/**
+ * Keeps the scan sounds ready while the screen is open, so that its first beep or refusal
+ * starts as quickly as the next, whichever of the app's players sounds it.
+ */
+export function useScanSounds(): void {
+  useSoundPlayer(SCAN_SOUNDS);
 }

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
+import QRCode from 'qrcode';
 import { navigation } from '../../../../../platform/navigation';
 import { locator } from '../../../../../platform/service-locator';
 import {
   CAMERA_QR_SCANNER,
   WebCameraQrScanner,
   createCodeDetector,
+  type CodeDetector,
   type DetectionReport,
 } from '../../../../../platform/camera-qr-scanner';
 import { renderWithScreen } from '../../../../../test/render-app';
@@ -31,6 +33,7 @@ function FormStandIn({ onDetect }: { onDetect: (report: DetectionReport) => void
 let camera: CanvasCamera;
 let scanners: WebCameraQrScanner[];
 let reports: DetectionReport[];
+let detector: CodeDetector;
 
 async function openForm() {
   await renderWithScreen(ListStandIn);
@@ -47,7 +50,7 @@ beforeEach(() => {
   camera = new CanvasCamera();
   scanners = [];
   reports = [];
-  const detector = createCodeDetector({ preferNative: false });
+  detector = createCodeDetector({ preferNative: false });
   locator.replace(CAMERA_QR_SCANNER, {
     create: () => {
       const scanner = new WebCameraQrScanner({ getUserMedia: camera.getUserMedia, detector });
@@ -73,6 +76,48 @@ describe('CameraPanel', () => {
     expect(camera.requests[0]?.video).toMatchObject({ facingMode: { ideal: 'environment' } });
     // This camera has no torch.
     expect(document.querySelector('.camera-panel-torch')).toBeNull();
+  });
+
+  it("reads the code under the window, not a neighbour's beside it in view", async () => {
+    // A 1280 x 720 camera: the code aimed at in the middle, the next sample's at the right edge,
+    // in view but clear of the window and its margin (picture pixels 400..880 and 304..976).
+    const { canvas } = camera;
+    canvas.width = 1280;
+    canvas.height = 720;
+    const context = canvas.getContext('2d');
+    const paint = async (texts: [string, number][]) => {
+      if (!context) return;
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      for (const [text, left] of texts) {
+        const code = document.createElement('canvas');
+        await QRCode.toCanvas(code, text, { margin: 4, width: 280 });
+        context.drawImage(code, left, 220);
+      }
+    };
+    const detect = vi.spyOn(detector, 'detect');
+    await paint([
+      ['RS-AIMED', 500],
+      ['RS-NEXT', 990],
+    ]);
+    await openForm();
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 4000 });
+    expect(reports.flatMap((r) => r.codes.map((c) => c.rawValue))).toEqual(
+      reports.map(() => 'RS-AIMED'),
+    );
+    // The neighbour alone, for frames enough to include every-format passes: still nothing.
+    await paint([['RS-NEXT', 990]]);
+    reports.length = 0;
+    const from = detect.mock.calls.length;
+    await vi.waitFor(() => expect(detect.mock.calls.length - from).toBeGreaterThan(12), {
+      timeout: 6000,
+    });
+    expect(reports).toEqual([]);
+    // The whole frame does hold it: the full-screen page would read it.
+    const wholeFrame = createCodeDetector({ preferNative: false });
+    const codes = await wholeFrame.detect(canvas, { maxSide: 640 });
+    wholeFrame.release?.();
+    expect(codes.map((c) => c.rawValue)).toEqual(['RS-NEXT']);
   });
 
   it('offers "Senter" where the camera has a torch: pressed while lit, gone with the camera', async () => {

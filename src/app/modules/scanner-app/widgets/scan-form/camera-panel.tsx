@@ -12,7 +12,10 @@ import {
 } from '../qr-camera-view';
 import './camera-panel.css';
 
-/** The aiming window's side inside the panel. */
+/**
+ * The aiming window's side inside the panel. Only the picture around it is read: in a crowded
+ * rack the sample aimed at is the one recorded, not its neighbour.
+ */
 const WINDOW_SIZE = 200;
 
 export interface CameraPanelProps {
@@ -56,7 +59,12 @@ export function CameraPanel({ onDetect, active = true, className, children }: Ca
       aria-label="Kamera pemindai QR"
     >
       {active ? (
-        <QrCameraView controller={controller} onDetect={onDetect} className="camera-panel-view">
+        <QrCameraView
+          controller={controller}
+          onDetect={onDetect}
+          scanWindow={WINDOW_SIZE}
+          className="camera-panel-view"
+        >
           {frame}
         </QrCameraView>
       ) : (

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, timeOutline } from 'ionicons/icons';
 import { openScanLog, openWorkspace } from '../../../../routes/intents';
+import { useScanSounds } from '../scan-beep';
 import { BusyDialog } from './busy-dialog';
 import { useScanRetry } from './scan-outcome';
 import { useScanPause, type ScanSession } from './scan-session';
@@ -37,10 +38,12 @@ export interface ScanFormPageProps {
  * The page of a form that saves from a scan: a title bar whose back arrow replaces the stack with
  * the workspace on the form's tab, one scrolling column of fields, the busy dialog. Scanning
  * pauses while a dialog is open, and the scan log's "Scan ulang" reaches the form's session.
+ * The scan sounds are made ready as the page opens, so that its first beep is not late.
  */
 export function ScanFormPage(props: ScanFormPageProps) {
   useScanPause(props.session, props.busyText !== undefined || props.dialogOpen === true);
   useScanRetry(props.title, props.session);
+  useScanSounds();
   return (
     <IonPage className={`scan-form ${props.className}`}>
       <IonHeader>
