@@ -15,6 +15,8 @@ export interface ScanLogEntry {
   outcome: ScanOutcome;
   /** Why it was refused or failed (the server's message); empty otherwise. */
   reason: string;
+  /** A retained sample saved from the outbox: its record, whose labels the log offers. */
+  labelRecordId?: string;
 }
 
 /** How many scans the log keeps; older ones drop off. */
@@ -24,7 +26,7 @@ const OUTCOMES: ReadonlySet<string> = new Set(['saved', 'not-found', 'refused', 
 
 function entryOf(value: unknown): ScanLogEntry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { at, screen, code, outcome, reason } = value as Record<string, unknown>;
+  const { at, screen, code, outcome, reason, labelRecordId } = value as Record<string, unknown>;
   if (typeof at !== 'number' || typeof screen !== 'string' || typeof code !== 'string') {
     return undefined;
   }
@@ -35,6 +37,7 @@ function entryOf(value: unknown): ScanLogEntry | undefined {
     code,
     outcome: outcome as ScanOutcome,
     reason: typeof reason === 'string' ? reason : '',
+    ...(typeof labelRecordId === 'string' && labelRecordId !== '' ? { labelRecordId } : {}),
   };
 }
 
@@ -127,6 +130,11 @@ export class ScanLog {
     return () => {
       if (this.retries.get(screen) === scan) this.retries.delete(screen);
     };
+  }
+
+  /** Whose scans are recorded now (see `owner`); the outbox keeps its scans under it too. */
+  account(): string {
+    return this.owner();
   }
 
   /** The open screen that takes a code again, if it is open. */

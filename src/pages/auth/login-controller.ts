@@ -6,6 +6,7 @@ import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/
 import { locator } from '../../platform/service-locator';
 import { isJsonObject } from '../../app/data/models/json';
 import { openHome, openSignIn } from '../../app/routes/intents';
+import { startOutboxSoon } from '../../app/modules/scanner-app/outbox-start';
 
 type Toasts = typeof import('../../platform/toast');
 
@@ -63,6 +64,7 @@ export class LoginController {
     const response = await this.client.get('/me');
     if (response.status === 200) {
       await this.storage.write('user', response.data as StoredValue);
+      startOutboxSoon();
       openHome(0);
     } else {
       await this.storage.erase();

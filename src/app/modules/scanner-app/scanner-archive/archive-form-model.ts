@@ -3,6 +3,9 @@ import { asText, firstImagePhoto, memberAt, orNull } from '../../../data/models/
 import type { HttpResponse } from '../../../services/http-client';
 import { convertToPHPDateFormat } from '../widgets/scan-form/form-date';
 
+/** The form's title, under which its scans are logged. */
+export const ARCHIVE_FORM_TITLE = 'Tambah Archive Sample';
+
 /** What the server answered for one uploaded photo, with the local path of that photo first. */
 export type AttachmentRecord = Readonly<{ localPath: string } & Record<string, unknown>>;
 

@@ -52,6 +52,8 @@ export class ArchivePhoto {
 export interface PhotoSnapshot {
   readonly keys: ReadonlySet<number>;
   readonly records: readonly AttachmentRecord[];
+  /** The photos themselves, in the order of the strip. */
+  readonly photos: readonly ArchivePhoto[];
 }
 
 export interface ArchivePhotosOptions {
@@ -139,6 +141,7 @@ export class ArchivePhotos {
     return {
       keys: new Set(this.photos.map((photo) => photo.key)),
       records: this.records,
+      photos: this.photos,
     };
   }
 

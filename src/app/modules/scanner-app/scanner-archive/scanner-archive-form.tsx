@@ -13,7 +13,12 @@ import { ScannerRetainSampleService } from '../../../data/services/scanner-retai
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { SAVING } from '../widgets/scan-form/busy-dialog';
-import { lookUpScanned, sampleOrNotFound } from '../widgets/scan-form/sample-lookup';
+import { scanOutboxOf } from '../widgets/scan-form/outbox-scan';
+import {
+  lookUpScanned,
+  lookupUnanswered,
+  sampleOrNotFound,
+} from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
@@ -24,9 +29,10 @@ import { useScanSession, type ScanRejection } from '../widgets/scan-form/scan-se
 import { ImagePreview } from '../widgets/image-preview';
 import { SearchableDropdown, type DropdownMenuState } from '../widgets/searchable-dropdown';
 import { ListLoadNote, useLoadedList } from '../widgets/loaded-list';
-import { buildArchiveBody } from './archive-form-model';
+import { ARCHIVE_FORM_TITLE, buildArchiveBody } from './archive-form-model';
+import { archiveOutbox, archiveOutboxFiles } from './archive-outbox';
 import { ArchivePhotoPanel } from './archive-photo-panel';
-import { ArchivePhotos, type ArchivePhoto } from './archive-photos';
+import { ArchivePhotos, type ArchivePhoto, type PhotoSnapshot } from './archive-photos';
 import { createArchiveController } from './scanner-archive-binding';
 import { ScannerArchiveController } from './scanner-archive-controller';
 import './scanner-archive-form.css';
@@ -36,7 +42,7 @@ export { _apiMsg } from '../widgets/scan-form/record-save';
 /** The workspace tab the title bar's back arrow returns to: "Archive". */
 const ARCHIVE_TAB = 3;
 
-const TITLE = 'Tambah Archive Sample';
+const TITLE = ARCHIVE_FORM_TITLE;
 const scans = scanReportsOf(TITLE);
 
 /** JPEG quality of the photos, 0 to 100. */
@@ -119,6 +125,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
   const closingSignal = useClosingSignal();
   const photos = usePhotos();
   const locations = useLocations();
+  const [outbox] = useState(() => scanOutboxOf(archiveOutbox.name, scans, employee.employee_name));
 
   const [location, setLocation] = useState<string | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -181,6 +188,22 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
     }
   };
 
+  /**
+   * Into the outbox with the rack, the date and every photo of the strip (their files, and the
+   * records of those already uploaded); once kept there, they leave the form as after a save.
+   */
+  const keepOnDevice = async (code: string, sent: PhotoSnapshot, saveSentAt?: number) => {
+    const kept = await outbox.queue({
+      code: code.trim(),
+      choices: { location, shownDate },
+      files: archiveOutboxFiles(sent),
+      saveSentAt,
+    });
+    if (!kept || !isShown()) return;
+    photos.clearSent(sent);
+    setSampleNumber('');
+  };
+
   const handleSubmit = async (code: string, sample: unknown) => {
     const sent = photos.snapshot();
     const body = buildArchiveBody({
@@ -202,6 +225,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
         setSampleNumber('');
       },
       report: scans.ofSave(code),
+      onUnanswered: (saveSentAt) => keepOnDevice(code, sent, saveSentAt),
     });
   };
 
@@ -209,7 +233,11 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
   const handleFetchByQr = async (code: string) => {
     const looked = await lookUpScanned(controller, code, { isShown, setBusyText });
     if (!looked) return;
-    const sample = sampleOrNotFound(looked.answer, code, controller, scans);
+    if (lookupUnanswered(looked)) {
+      await keepOnDevice(code, photos.snapshot());
+      return;
+    }
+    const sample = sampleOrNotFound(looked, code, scans);
     if (sample) await handleSubmit(code, sample);
   };
 
@@ -220,6 +248,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
     },
     scans,
     handleCode: async (code) => {
+      if (outbox.held(code.trim())) return;
       setSampleNumber(code);
       await handleFetchByQr(code);
     },

@@ -1,6 +1,9 @@
 import { isJsonObject } from '../../../data/models/json';
 import { asText, firstImagePhoto, member, memberAt } from '../../../data/models/sample-info';
 
+/** The form's title, under which its scans are logged. */
+export const DISTRIBUTE_FORM_TITLE = 'Form Distribute';
+
 /** The three fields the form shows; the rest of the body is never shown. */
 export interface ShownFields {
   sampleNumber: string;

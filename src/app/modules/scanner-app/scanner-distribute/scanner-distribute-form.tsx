@@ -8,7 +8,12 @@ import { isJsonObject } from '../../../data/models/json';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { SAVING } from '../widgets/scan-form/busy-dialog';
-import { lookUpScanned } from '../widgets/scan-form/sample-lookup';
+import { scanOutboxOf } from '../widgets/scan-form/outbox-scan';
+import {
+  lookUpScanned,
+  lookupUnanswered,
+  showLookupFailure,
+} from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
@@ -16,7 +21,9 @@ import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
 import { ScannerDistributeController } from './scanner-distribute-controller';
+import { distributeOutbox } from './distribute-outbox';
 import {
+  DISTRIBUTE_FORM_TITLE,
   EMPTY_FIELDS,
   buildDistributeBody,
   shownFields,
@@ -27,7 +34,7 @@ import './scanner-distribute-form.css';
 /** The workspace tab the title bar's back arrow returns to: "Distribute". */
 const DISTRIBUTE_TAB = 2;
 
-const TITLE = 'Form Distribute';
+const TITLE = DISTRIBUTE_FORM_TITLE;
 const scans = scanReportsOf(TITLE);
 
 /**
@@ -40,18 +47,27 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
   const [fields, setFields] = useState<ShownFields>(EMPTY_FIELDS);
   const [busyText, setBusyText] = useState<string | undefined>(undefined);
   const isShown = useIsShown();
+  const [outbox] = useState(() =>
+    scanOutboxOf(distributeOutbox.name, scans, employee.employee_name),
+  );
 
   // One code at a time, awaited to the end of its save, so that none is dropped unsaid.
   const handleCode = async (code: string): Promise<void> => {
+    if (outbox.held(code)) return;
     const looked = await lookUpScanned(controller, code, { isShown, setBusyText });
     if (!looked) return;
-    const info = looked.answer;
-    setFields(shownFields(info, code));
-    // A failed lookup has shown its own toast.
-    if (info === undefined) {
-      scans.lookupFailed(code, controller.lastLookupFailure);
+    if (!looked.answered) {
+      setFields(shownFields(undefined, code));
+      if (lookupUnanswered(looked)) {
+        await outbox.queue({ code, choices: {} });
+        return;
+      }
+      showLookupFailure(looked.failure);
+      scans.lookupFailed(code, looked.failure);
       return;
     }
+    const info = looked.answer;
+    setFields(shownFields(info, code));
     console.debug('Sample information', info);
     const built = buildDistributeBody(info, code, employee.employee_name);
     if (built.body === undefined) {
@@ -66,6 +82,9 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
       setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
       onSaved: () => setFields(EMPTY_FIELDS),
       report: scans.ofSave(code),
+      onUnanswered: async (saveSentAt) => {
+        await outbox.queue({ code, choices: {}, saveSentAt });
+      },
     });
   };
   const session = useScanSession({ handleCode, scans });

@@ -8,6 +8,9 @@ import {
 import { convertToPHPDateFormat } from '../widgets/scan-form/form-date';
 import type { ScanRejection } from '../widgets/scan-form/scan-session';
 
+/** The form's title, under which its scans are logged. */
+export const RETAIN_FORM_TITLE = 'Tambah Retain Sample';
+
 export const PREPARATION_TEAMS = ['Langsung', 'Kering', 'Dingin'] as const;
 export const CONDITIONS = ['Utuh', 'Retain', 'Utuh & Retain', 'Kembali'] as const;
 

@@ -10,7 +10,12 @@ import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ChoiceDropdown } from '../widgets/choice-dropdown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { SAVING } from '../widgets/scan-form/busy-dialog';
-import { lookUpScanned, sampleOrNotFound } from '../widgets/scan-form/sample-lookup';
+import { scanOutboxOf } from '../widgets/scan-form/outbox-scan';
+import {
+  lookUpScanned,
+  lookupUnanswered,
+  sampleOrNotFound,
+} from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
@@ -18,12 +23,14 @@ import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
+import { retainOutbox, retainOutboxChoices } from './retain-outbox';
 import { useRetainFormPrint, useSubLabs } from './retain-print';
 import { ScannerRetainSampleController } from './scanner-retain-sample-controller';
 import {
   CONDITIONS,
   NO_SAMPLE_YET,
   PREPARATION_TEAMS,
+  RETAIN_FORM_TITLE,
   buildRequestBody,
   createdRecordId,
   sampleNumberOf,
@@ -36,7 +43,7 @@ import './scanner-retain-sample-form.css';
 
 /** The workspace tab the title bar's back arrow returns to: "Retain Sample". */
 const RETAIN_TAB = 1;
-const TITLE = 'Tambah Retain Sample';
+const TITLE = RETAIN_FORM_TITLE;
 const scans = scanReportsOf(TITLE);
 /** The pause between a save and the label choice of the new record. */
 const LABEL_DELAY_MS = 2000;
@@ -85,6 +92,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
   const { handlePrint, dialogs } = useRetainFormPrint(controller, subLabs);
   const isShown = useIsShown();
   const delay = useScreenDelay();
+  const [outbox] = useState(() => scanOutboxOf(retainOutbox.name, scans, employee.employee_name));
 
   const handleSubmit = async (info: unknown, scanned: string): Promise<void> => {
     const choices = { preparationTeam, condition, preparationDate };
@@ -103,6 +111,9 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
       isShown,
       setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
       report: scans.ofSave(scanned),
+      onUnanswered: async (saveSentAt) => {
+        await outbox.queue({ code: scanned, choices: retainOutboxChoices(choices), saveSentAt });
+      },
     });
     if (!outcome || !isShown()) return;
     // The labels belong to the scan: the next code waits until their choice has closed.
@@ -116,9 +127,15 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
 
   // Each code is awaited to the end of its labels, so that a second sample in view is saved too.
   const handleFetchByQr = async (text: string): Promise<void> => {
+    if (outbox.held(text)) return;
     const looked = await lookUpScanned(controller, text, { isShown, setBusyText });
     if (!looked) return;
-    const info = sampleOrNotFound(looked.answer, text, controller, scans);
+    if (lookupUnanswered(looked)) {
+      const choices = { preparationTeam, condition, preparationDate };
+      await outbox.queue({ code: text, choices: retainOutboxChoices(choices) });
+      return;
+    }
+    const info = sampleOrNotFound(looked, text, scans);
     if (info) await handleSubmit(info, text);
   };
 

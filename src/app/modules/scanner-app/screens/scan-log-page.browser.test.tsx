@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -8,6 +8,8 @@ import { navigation } from '../../../../platform/navigation';
 import { deviceStore } from '../../../../platform/device-store';
 import { openScanLog } from '../../../routes/intents';
 import { sharedScanLog } from '../../../services/scan-log';
+import { sharedOutbox } from '../scan-outbox';
+import { ScanLogButton } from '../widgets/scan-form/scan-log-button';
 import { ScanLogPage, scanTime } from './scan-log-page';
 
 const FORM = 'Tambah Retain Sample';
@@ -88,6 +90,74 @@ describe('scan log page', () => {
     await top().getByRole('button', { name: 'Scan ulang' }).click();
     await expect.element(page.getByText('Dipindai ulang: SPL-TEAM')).toBeVisible();
     expect(navigation.canPop).toBe(false);
+  });
+});
+
+describe('scan log page with scans waiting on the device', () => {
+  const outbox = sharedOutbox();
+
+  /** A screen with the log's button, as the workspace and the forms have it. */
+  function WithButton() {
+    return (
+      <IonPage>
+        <ScanLogButton />
+      </IonPage>
+    );
+  }
+
+  beforeEach(async () => {
+    await deviceStore.erase();
+    await deviceStore.write('user', [{ email: 'ani@lab.example', employee_name: 'Ani' }]);
+    await outbox.eraseAccount();
+    await render(
+      <IonApp>
+        <NavigatorView />
+      </IonApp>,
+    );
+  });
+  afterEach(async () => {
+    navigation.replaceAll(() => null);
+    await outbox.eraseAccount();
+  });
+
+  const keep = (code: string, at: number, kind = 'retain-sample') =>
+    outbox.add({ kind, code, at, employeeName: 'Ani', choices: {}, files: [] });
+
+  it('counts them on the button, lists them first, oldest first, and "Hapus" asks naming the code', async () => {
+    sharedScanLog().record({ screen: 'Form Distribute', code: 'SPL-OLD', outcome: 'saved' });
+    navigation.replaceAll(WithButton);
+    await expect
+      .element(page.getByRole('button', { name: 'Riwayat scan', exact: true }))
+      .toBeVisible();
+    await keep('SPL-2', Date.now() - 1000, 'archive');
+    await keep('SPL-1', Date.now() - 2000);
+    const button = page.getByRole('button', { name: 'Riwayat scan, 2 belum terkirim' });
+    await expect.element(button).toBeVisible();
+    expect(document.querySelector('.nav-top .outbox-badge')?.textContent).toBe('2');
+
+    await button.click();
+    await expect.element(page.getByText('Menunggu koneksi (2)')).toBeVisible();
+    const codes = () =>
+      [...document.querySelectorAll('.nav-top .scan-log-entry .scan-log-code')].map(
+        (e) => e.textContent,
+      );
+    expect(codes()).toEqual(['SPL-1', 'SPL-2', 'SPL-OLD']);
+    await expect.element(top().getByText('Tambah Archive Sample')).toBeVisible();
+
+    await top().getByRole('button', { name: 'Hapus SPL-2' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Konfirmasi Hapus' });
+    await expect.element(confirm).toBeVisible();
+    expect(document.querySelector('ion-modal.delete-confirmation p')?.textContent).toBe(
+      'Scan ini belum terkirim dan akan dihapus dari perangkat: SPL-2',
+    );
+    await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+    await vi.waitFor(() => expect(codes()).toEqual(['SPL-1', 'SPL-OLD']));
+    expect(outbox.waiting.map((e) => e.code)).toEqual(['SPL-1']);
+
+    navigation.pop();
+    await expect
+      .element(page.getByRole('button', { name: 'Riwayat scan, 1 belum terkirim' }))
+      .toBeVisible();
   });
 });
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { menu, printOutline, timeOutline } from 'ionicons/icons';
+import { menu, printOutline } from 'ionicons/icons';
 import { useBackLayer } from '../../../../platform/back-layer';
 import { readConfig } from '../../../../platform/config-file';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
-import { openHome, openScanLog } from '../../../routes/intents';
+import { openHome } from '../../../routes/intents';
 import { avatarLink, employeeOf } from '../../../data/models/employee';
 import {
   refreshRecordTab,
@@ -14,6 +14,7 @@ import {
   type RecordTab,
 } from '../record-tabs';
 import { usePrintDialog } from './free-text-label';
+import { ScanLogButton } from './scan-form/scan-log-button';
 import './scanner-navbar.css';
 
 export const LEAVE_DELAY_MS = 2000;
@@ -175,15 +176,7 @@ export const ScannerMain = observer(function ScannerMain({ routeArgument }: Scan
           </IonButton>
           <h1 className="scanner-title">{tab?.title}</h1>
           <div className="scanner-header-end">
-            <IonButton
-              className="scanner-header-button"
-              fill="clear"
-              color="dark"
-              aria-label="Riwayat scan"
-              onClick={openScanLog}
-            >
-              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-            </IonButton>
+            <ScanLogButton className="scanner-header-button" fill="clear" color="dark" />
             {selectedIndex === RETAIN_SAMPLE_TAB ? (
               <IonButton
                 className="scanner-header-button"

@@ -6,28 +6,13 @@ import {
   showWarning,
   type ToastHandle,
 } from '../../../../../platform/toast';
-import { isJsonObject } from '../../../../data/models/json';
-import { asText } from '../../../../data/models/sample-info';
+import { SAVE_FAILED, failureMessage, isUnanswered } from '../../../../services/failure-message';
 import { isRequestError } from '../../../../services/http-client';
+import { serverClock } from '../../../../services/server-clock';
 
-export const SAVE_FAILED = 'Gagal menyimpan data';
+export { SAVE_FAILED, failureMessage } from '../../../../services/failure-message';
 
 const OUTCOME_TOAST_MS = 2000;
-
-/**
- * The message of a failure: the server's `message`, its text body, or the failure's own;
- * `fallback` when it has none.
- */
-export function failureMessage(error: unknown, fallback: string): string {
-  const body: unknown = isRequestError(error) ? error.response?.data : undefined;
-  if (isJsonObject(body)) {
-    const message = body.message;
-    if (message !== undefined && message !== null) return asText(message);
-  }
-  if (typeof body === 'string' && body.trim() !== '') return body;
-  if (error instanceof Error && error.message !== '') return error.message;
-  return fallback;
-}
 
 /** The message of a failed save: `failureMessage` with "Gagal menyimpan data" as its fallback. */
 export function _apiMsg(error: unknown): string {
@@ -89,6 +74,12 @@ export interface ScanSaveHooks {
    * (the scan log's entry of the code).
    */
   report?: (outcome: 'saved' | 'refused' | 'failed', reason?: string) => void;
+  /**
+   * No answer came (no connection, or none in time), though the save went out at `sentAt`
+   * (device clock) and may have been stored: the scan goes into the outbox here instead of
+   * failing. Without it such a save fails like any other.
+   */
+  onUnanswered?: (sentAt: number) => Promise<void>;
 }
 
 /**
@@ -109,16 +100,22 @@ export async function saveScannedSample(
   }
   hooks.setSaving(true);
   let answer: unknown;
+  const sentAt = Date.now();
   try {
     // Holds the busy state at once and releases it in every case.
     answer = await controller.addData(body);
   } catch (error) {
     logFailure('Save failed', error);
     if (hooks.isShown()) hooks.setSaving(false);
+    if (hooks.onUnanswered && isUnanswered(error)) {
+      await hooks.onUnanswered(sentAt);
+      return undefined;
+    }
     void showSaveFailure(error);
     hooks.report?.('failed', saveFailureMessage(error));
     return undefined;
   }
+  serverClock.observe(sentAt, answer);
   void showSaveSuccess();
   hooks.report?.('saved');
   hooks.onSaved?.(answer);

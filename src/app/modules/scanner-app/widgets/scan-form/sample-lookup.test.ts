@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError } from '../../../../services/http-client';
 import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
-import { SAMPLE_NOT_FOUND, isSampleAnswer, lookUpScanned, sampleOrNotFound } from './sample-lookup';
+import {
+  SAMPLE_NOT_FOUND,
+  isSampleAnswer,
+  lookUpScanned,
+  lookupUnanswered,
+  sampleOrNotFound,
+  type LookupOutcome,
+} from './sample-lookup';
 import type { ScreenScanReports } from './scan-outcome';
 
 describe('the lookup of a scanned code', () => {
@@ -29,36 +36,64 @@ describe('the lookup of a scanned code', () => {
     expect(isSampleAnswer(answer)).toBe(found);
   });
 
+  const lookupOf = (answer: () => Promise<{ status: number; data: unknown }>) => ({
+    repository: { getId: vi.fn(answer) },
+  });
+
   it('shows the dialog while it runs, and gives nothing once the form has closed', async () => {
     const busy: (string | undefined)[] = [];
     let shown = true;
-    const source = {
-      lastLookupFailure: undefined,
-      fetchSampleById: vi.fn(() => {
-        shown = false;
-        return Promise.resolve({ no_sample: 'S-1' });
-      }),
-    };
+    const source = lookupOf(() => {
+      shown = false;
+      return Promise.resolve({ status: 200, data: { no_sample: 'S-1' } });
+    });
     const hooks = { isShown: () => shown, setBusyText: (t: string | undefined) => busy.push(t) };
     expect(await lookUpScanned(source, 'S-1', hooks)).toBeUndefined();
     expect(busy).toEqual(['Sedang mengambil data sample...']);
     shown = true;
-    source.fetchSampleById.mockResolvedValueOnce({ no_sample: 'S-2' });
-    expect(await lookUpScanned(source, 'S-2', hooks)).toEqual({ answer: { no_sample: 'S-2' } });
+    source.repository.getId.mockResolvedValueOnce({ status: 200, data: { no_sample: 'S-2' } });
+    expect(await lookUpScanned(source, 'S-2', hooks)).toEqual({
+      answered: true,
+      answer: { no_sample: 'S-2' },
+    });
   });
 
-  it.each<[string, unknown, unknown, unknown[]]>([
-    ['an answer without a sample', null, undefined, ['report', 'S-1', 'not-found']],
+  it.each<[string, RequestError, boolean]>([
+    ['no connection', new RequestError('x', 'GET', 'u', undefined, 'network'), true],
+    ['no answer in time', new RequestError('x', 'GET', 'u', undefined, 'timeout'), true],
+    ['a 404', new RequestError('x', 'GET', 'u', { status: 404, data: {} }), false],
+    ['a 500', new RequestError('x', 'GET', 'u', { status: 500, data: '' }), false],
+    ['a web page', new RequestError('x', 'GET', 'u', { status: 200, data: '' }, 'not-api'), false],
+  ])('a lookup failed by %s is unanswered: %j', async (_case, failure, unanswered) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const source = lookupOf(() => Promise.reject(failure));
+    const hooks = { isShown: () => true, setBusyText: () => undefined };
+    const outcome = await lookUpScanned(source, 'S-1', hooks);
+    expect(outcome).toEqual({ answered: false, failure });
+    expect(outcome && lookupUnanswered(outcome)).toBe(unanswered);
+    // Nothing is said yet: the form decides between the outbox and its error.
+    expect(toasts).toEqual([]);
+  });
+
+  it.each<[string, LookupOutcome, string[], unknown[]]>([
+    [
+      'an answer without a sample',
+      { answered: true, answer: null },
+      [SAMPLE_NOT_FOUND],
+      ['report', 'S-1', 'not-found'],
+    ],
     [
       'a failed lookup',
-      undefined,
-      new RequestError('Sample tidak ditemukan', 'GET', 'u', { status: 404, data: {} }),
+      {
+        answered: false,
+        failure: new RequestError('Sample tidak ditemukan', 'GET', 'u', { status: 404, data: {} }),
+      },
+      ['Sample tidak ditemukan', SAMPLE_NOT_FOUND],
       ['lookupFailed', 'S-1', expect.any(RequestError)],
     ],
-  ])('%s: "Error" and the log entry', (_case, answer, failure, entry) => {
-    const source = { lastLookupFailure: failure, fetchSampleById: vi.fn() };
-    expect(sampleOrNotFound(answer, 'S-1', source, scans)).toBeUndefined();
-    expect(toasts.map((t) => [t.title, t.message])).toEqual([['Error', SAMPLE_NOT_FOUND]]);
+  ])('%s: "Error" and the log entry', (_case, outcome, messages, entry) => {
+    expect(sampleOrNotFound(outcome, 'S-1', scans)).toBeUndefined();
+    expect(toasts.map((t) => [t.title, t.message])).toEqual(messages.map((m) => ['Error', m]));
     expect(logged).toEqual([entry]);
   });
 });

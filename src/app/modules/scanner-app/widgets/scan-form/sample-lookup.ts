@@ -1,13 +1,14 @@
+import { logFailure } from '../../../../../platform/diagnostics';
 import { showError } from '../../../../../platform/toast';
+import type { RecordRepository } from '../../../../data/controllers/record-controller';
 import { isJsonObject, type JsonObject } from '../../../../data/models/json';
+import { isUnanswered } from '../../../../services/failure-message';
 import { FETCHING_SAMPLE } from './busy-dialog';
 import type { ScreenScanReports } from './scan-outcome';
 
 /** What the forms look a scanned code up with: any kind's record controller. */
 export interface SampleLookupSource {
-  /** The lookup's answer, or undefined after the controller's own "Error" toast. */
-  fetchSampleById(code: string): Promise<unknown>;
-  readonly lastLookupFailure: unknown;
+  readonly repository: Pick<RecordRepository, 'getId'>;
 }
 
 export interface SampleLookupHooks {
@@ -16,23 +17,37 @@ export interface SampleLookupHooks {
   setBusyText: (text: string | undefined) => void;
 }
 
+/** The lookup's answer, or why there is none. */
+export type LookupOutcome =
+  { answered: true; answer: unknown } | { answered: false; failure: unknown };
+
 /**
- * Looks a scanned code up under "Sedang mengambil data sample...". Gives the answer, or
- * undefined when the form closed meanwhile (nothing more may happen then).
+ * Looks a scanned code up under "Sedang mengambil data sample...", through the kind's
+ * repository: what became of it is the form's to say, since a lookup that got no answer goes
+ * into the outbox rather than ending in an error. Gives undefined when the form closed meanwhile
+ * (nothing more may happen then).
  */
 export async function lookUpScanned(
   source: SampleLookupSource,
   code: string,
   hooks: SampleLookupHooks,
-): Promise<{ answer: unknown } | undefined> {
+): Promise<LookupOutcome | undefined> {
   hooks.setBusyText(FETCHING_SAMPLE);
-  let answer: unknown;
+  let outcome: LookupOutcome;
   try {
-    answer = await source.fetchSampleById(code);
+    outcome = { answered: true, answer: (await source.repository.getId(code)).data };
+  } catch (failure) {
+    logFailure('Sample lookup failed', failure);
+    outcome = { answered: false, failure };
   } finally {
     if (hooks.isShown()) hooks.setBusyText(undefined);
   }
-  return hooks.isShown() ? { answer } : undefined;
+  return hooks.isShown() ? outcome : undefined;
+}
+
+/** A lookup that got no answer at all (no connection, no answer in time). */
+export function lookupUnanswered(outcome: LookupOutcome): boolean {
+  return !outcome.answered && isUnanswered(outcome.failure);
 }
 
 /** A lookup answer that describes a sample; anything else counts as nothing found. */
@@ -42,20 +57,24 @@ export function isSampleAnswer(answer: unknown): answer is JsonObject {
 
 export const SAMPLE_NOT_FOUND = 'Data tidak ditemukan untuk kode QR tersebut';
 
+/** "Error" with the failure's own text, as a lookup that failed has always said first. */
+export function showLookupFailure(failure: unknown): void {
+  void showError('Error', failure instanceof Error ? failure.message : String(failure));
+}
+
 /**
- * The sample of a lookup answer, or undefined after "Error" / `SAMPLE_NOT_FOUND` and the scan
- * log's entry: a failed lookup (which toasted its own failure first) or an answer without a
- * sample.
+ * The sample of a lookup, or undefined after "Error" / `SAMPLE_NOT_FOUND` and the scan log's
+ * entry: a lookup the server failed (its own "Error" first) or an answer without a sample.
  */
 export function sampleOrNotFound(
-  answer: unknown,
+  outcome: LookupOutcome,
   code: string,
-  source: SampleLookupSource,
   scans: ScreenScanReports,
 ): JsonObject | undefined {
-  if (isSampleAnswer(answer)) return answer;
+  if (outcome.answered && isSampleAnswer(outcome.answer)) return outcome.answer;
+  if (!outcome.answered) showLookupFailure(outcome.failure);
   void showError('Error', SAMPLE_NOT_FOUND);
-  if (answer === undefined) scans.lookupFailed(code, source.lastLookupFailure);
-  else scans.report(code, 'not-found');
+  if (outcome.answered) scans.report(code, 'not-found');
+  else scans.lookupFailed(code, outcome.failure);
   return undefined;
 }

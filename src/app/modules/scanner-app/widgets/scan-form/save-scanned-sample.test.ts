@@ -76,6 +76,43 @@ describe('saveScannedSample', () => {
     await lookup;
   });
 
+  it.each<[string, RequestError, boolean]>([
+    ['no connection', new RequestError('Tidak dapat terhubung ke server', 'POST', 'u'), true],
+    [
+      'no answer in time',
+      new RequestError('Server tidak menjawab', 'POST', 'u', undefined, 'timeout'),
+      true,
+    ],
+    ['an answer of 500', new RequestError('x', 'POST', 'u', { status: 500, data: '' }), false],
+  ])('a save with %s goes to the outbox: %j', async (_case, failure, kept) => {
+    const c = controller();
+    repository.answers.add?.push(failure);
+    const sentAt: number[] = [];
+    const before = Date.now();
+    const outcome = await saveScannedSample(
+      c,
+      {},
+      {
+        ...hooks(),
+        onUnanswered: (at) => {
+          sentAt.push(at);
+          return Promise.resolve();
+        },
+      },
+    );
+    expect(outcome).toBeUndefined();
+    expect(events).toEqual(['dialog open', 'dialog closed']);
+    if (kept) {
+      // Neither a success nor a failure: the outbox says what became of it.
+      expect(sentAt).toHaveLength(1);
+      expect(sentAt[0]).toBeGreaterThanOrEqual(before);
+      expect([toasts, reports]).toEqual([[], []]);
+    } else {
+      expect(sentAt).toEqual([]);
+      expect(reports).toEqual([['failed', 'x']]);
+    }
+  });
+
   it('leaves a closed form alone after a save it started', async () => {
     const c = controller();
     await saveScannedSample(c, {}, hooks(false));

@@ -9,10 +9,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, timeOutline } from 'ionicons/icons';
-import { openScanLog, openWorkspace } from '../../../../routes/intents';
+import { arrowBack } from 'ionicons/icons';
+import { openWorkspace } from '../../../../routes/intents';
 import { useScanSounds } from '../scan-beep';
 import { BusyDialog } from './busy-dialog';
+import { ScanLogButton } from './scan-log-button';
 import { useScanRetry } from './scan-outcome';
 import { useScanPause, type ScanSession } from './scan-session';
 import './scan-form-page.css';
@@ -55,9 +56,7 @@ export function ScanFormPage(props: ScanFormPageProps) {
           </IonButtons>
           <IonTitle className="scan-form-title">{props.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Riwayat scan" onClick={openScanLog}>
-              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-            </IonButton>
+            <ScanLogButton />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

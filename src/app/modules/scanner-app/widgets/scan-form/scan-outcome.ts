@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { logFailure } from '../../../../../platform/diagnostics';
 import { haptics } from '../../../../../platform/haptics';
 import { REFUSAL_SOUND, createSoundPlayer } from '../../../../../platform/sound';
+import { LOOKUP_FAILED } from '../../../../services/failure-message';
 import { isRequestError } from '../../../../services/http-client';
 import { sharedScanLog, type ScanOutcome } from '../../../../services/scan-log';
 import type { ScanSession } from './scan-session';
@@ -38,8 +39,7 @@ export function reportScan(report: ScanReport): void {
   haptics().vibrate(REFUSAL_VIBRATION);
 }
 
-/** The log's reason for a lookup that failed without saying why. */
-export const LOOKUP_FAILED = 'Gagal mengambil data sample';
+export { LOOKUP_FAILED } from '../../../../services/failure-message';
 
 /**
  * The log entry of a lookup that gave nothing: answered 404, the server does not know the code;

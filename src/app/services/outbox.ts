@@ -1,0 +1,517 @@
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { logFailure } from '../../platform/diagnostics';
+import { isJsonObject, scalarText, type JsonObject } from '../data/models/json';
+import { memberAt } from '../data/models/sample-info';
+import { LOOKUP_FAILED, SAVE_FAILED, failureMessage, isUnanswered } from './failure-message';
+import { isRequestError, type HttpResponse } from './http-client';
+import type { OutboxEntry, OutboxFile, OutboxStore } from './outbox-store';
+import { serverClock as sharedServerClock, type ServerClock } from './server-clock';
+
+export type { OutboxChoices, OutboxEntry, OutboxFile, OutboxStore } from './outbox-store';
+
+/** Past this, photos of new scans are not taken into the outbox. */
+export const OUTBOX_LIMIT_BYTES = 50 * 1024 * 1024;
+/** How often scans that wait are sent again. */
+export const RESEND_EVERY_MS = 30_000;
+/**
+ * A record of the sample that the server made no earlier than this before an unanswered save
+ * is taken for that save. With the server clock's lead known, the lead was measured through a
+ * request: the margin covers the time such a request takes.
+ */
+export const MEASURED_LEAD_MARGIN_MS = 60_000;
+/** Without a measured lead: how far the device's clock may be off the server's. */
+export const UNMEASURED_CLOCK_ALLOWANCE_MS = 5 * 60_000;
+/** How many list pages the search for an unanswered save's record reads at most. */
+const SEARCH_PAGES = 5;
+const LIST_PAGE_SIZE = 20;
+
+export const UPLOAD_FAILED = 'Foto gagal diunggah';
+/** The log's note on a scan whose unanswered save had reached the server after all. */
+export const FOUND_ON_SERVER = 'Sudah tersimpan di server';
+export const CHECK_FAILED = 'Belum dapat memeriksa apakah scan ini sudah tersimpan';
+
+/** What the server answered to a scan that waited, as the scan log records it. */
+export type SentOutcome = 'saved' | 'not-found' | 'refused' | 'failed';
+
+export interface OutboxReport {
+  entry: OutboxEntry;
+  /** The screen the scan was made on, as the log names it. */
+  screen: string;
+  outcome: SentOutcome;
+  reason: string;
+  /** A saved record whose labels may be printed from the log. */
+  labelRecordId?: string;
+}
+
+export type BuiltBody = { body: Record<string, unknown> } | { refused: string };
+
+/**
+ * What one record kind gives the outbox: the same lookup, body and save as its form, and its
+ * list. Written once per kind; the sending rules are the outbox's.
+ */
+export interface OutboxKind {
+  readonly name: string;
+  /** The title of the kind's form, under which its scans are logged. */
+  readonly screen: string;
+  lookup(code: string): Promise<HttpResponse>;
+  /** A page of the kind's records whose sample number contains `code`, newest first. */
+  list(code: string, page: number): Promise<HttpResponse>;
+  /**
+   * Work that must precede the save, such as the photos' uploads. What it has achieved is
+   * handed to `keep` as it goes, so that a send cut short does not repeat it.
+   */
+  prepare?(entry: OutboxEntry, keep: (entry: OutboxEntry) => Promise<void>): Promise<OutboxEntry>;
+  /** The body of the save, from the lookup's sample; or why it may not be saved. */
+  body(sample: JsonObject, entry: OutboxEntry): BuiltBody;
+  save(body: Record<string, unknown>): Promise<HttpResponse>;
+  /** The id to print labels for, of a saved record; none for kinds without labels. */
+  labelsOf?(record: JsonObject): string | undefined;
+  /** The kind's list, to show what a batch saved. */
+  refresh(): void;
+}
+
+/** Photos that would take the outbox past `OUTBOX_LIMIT_BYTES`. */
+export class OutboxFullError extends Error {
+  override name = 'OutboxFullError';
+}
+
+/** What a scan goes into the outbox with; the outbox adds its id, account and time. */
+export type OutboxDraft = Omit<OutboxEntry, 'id' | 'account' | 'at' | 'lastProblem'> & {
+  at?: number;
+};
+
+export interface OutboxOptions {
+  store: OutboxStore;
+  kinds: readonly OutboxKind[];
+  /** The signed-in account, by the scan log's reckoning. */
+  account: () => string;
+  /** A token is held: requests can be made in the account's name. */
+  canSend: () => boolean;
+  /** Each scan the server has answered for. */
+  report: (report: OutboxReport) => void;
+  /** After a batch that settled scans, with what became of them. */
+  onBatch?: (reports: readonly OutboxReport[]) => void;
+  /** Subscribes to the browser saying the connection is back; returns the unsubscribe. */
+  onOnline?: (listener: () => void) => () => void;
+  clock?: ServerClock;
+  now?: () => number;
+  newId?: () => string;
+}
+
+const browserOnline = (listener: () => void) => {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+};
+
+type Sent =
+  | { kind: 'settled'; report: OutboxReport }
+  /** No answer: the connection is down, the rest would fare no better. */
+  | { kind: 'unanswered' }
+  /** Still waiting for a reason of its own; the next may go. */
+  | { kind: 'kept' }
+  /** The session ended (401): nothing more until the next sign-in. */
+  | { kind: 'signed-out' };
+
+type Stage = 'check' | 'prepare' | 'lookup' | 'save';
+
+/** The server's word on an entry. */
+interface Verdict {
+  outcome: SentOutcome;
+  reason: string;
+  /** The saved record, as the create answer or the kind's list gave it. */
+  record?: JsonObject;
+}
+
+/** Unique per entry; `randomUUID` exists only on https (and localhost) pages. */
+function newEntryId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const random = crypto.getRandomValues(new Uint32Array(4));
+  return [Date.now(), ...random].map((n) => n.toString(36)).join('-');
+}
+
+const bytesOf = (files: readonly OutboxFile[]) => files.reduce((sum, f) => sum + f.data.size, 0);
+const sameCode = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/**
+ * Scans that could not reach the server, kept on the device until it can be reached: one entry
+ * per scan with the form's choices of its moment, sent one at a time, oldest first, through the
+ * kind's own lookup, body and save. An answer from the server settles an entry (the scan log
+ * records it); no answer leaves it waiting. A save that got no answer may have been stored: such
+ * an entry is looked for in the kind's list before it is sent again.
+ *
+ * Entries belong to the account that scanned them: another account neither sees nor sends them.
+ * Sending runs once at a time (and in one tab at a time): at start, when the browser reports the
+ * connection back, every `RESEND_EVERY_MS` while scans wait, and when asked.
+ */
+export class Outbox {
+  /** Every stored entry, of every account. */
+  private all: readonly OutboxEntry[] = [];
+  /** The account whose entries are shown and sent. */
+  account = '';
+  /** The entry whose send is under way. */
+  sendingId: string | undefined = undefined;
+  isSending = false;
+  private loading: Promise<void> | undefined;
+  private batch: Promise<void> | undefined;
+  private started = false;
+  /** A 401 ended the session: nothing is sent until the next start. */
+  private signedOut = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopListening: (() => void) | undefined;
+  private readonly kinds: ReadonlyMap<string, OutboxKind>;
+  private readonly clock: ServerClock;
+  private readonly now: () => number;
+  private readonly newId: () => string;
+
+  constructor(private readonly options: OutboxOptions) {
+    this.kinds = new Map(options.kinds.map((kind) => [kind.name, kind]));
+    this.clock = options.clock ?? sharedServerClock;
+    this.now = options.now ?? Date.now;
+    this.newId = options.newId ?? newEntryId;
+    makeObservable<Outbox, 'all'>(this, {
+      all: observableRef,
+      account: observable,
+      sendingId: observable,
+      isSending: observable,
+      waiting: computed,
+      waitingCount: computed,
+      storedBytes: computed,
+    });
+  }
+
+  /** The account's scans that wait, oldest first. */
+  get waiting(): readonly OutboxEntry[] {
+    return this.all.filter((entry) => entry.account === this.account).sort((a, b) => a.at - b.at);
+  }
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  /** The photos' bytes of every account's entries: they share the device's storage. */
+  get storedBytes(): number {
+    return this.all.reduce((sum, entry) => sum + bytesOf(entry.files), 0);
+  }
+
+  /** Completes once the stored entries have been read (once per app start). */
+  ready(): Promise<void> {
+    this.loading ??= this.options.store.load().then(
+      (entries) => {
+        runInAction(() => {
+          // Entries added before the store answered stay.
+          const added = this.all.filter((entry) => !entries.some((e) => e.id === entry.id));
+          this.all = [...entries, ...added];
+        });
+        this.followAccount();
+      },
+      (error: unknown) => logFailure('Outbox not read', error),
+    );
+    return this.loading;
+  }
+
+  /**
+   * The account signed in (at start or after a sign-in): its scans are shown and sent now,
+   * again when the connection comes back and every `RESEND_EVERY_MS` while some wait.
+   */
+  async start(): Promise<void> {
+    this.followAccount();
+    this.signedOut = false;
+    if (!this.started) {
+      this.started = true;
+      this.stopListening = (this.options.onOnline ?? browserOnline)(() => void this.send());
+    }
+    await this.ready();
+    await this.send();
+  }
+
+  /** Signing out: nothing more is sent and no timer is left. */
+  stop(): void {
+    this.started = false;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.schedule();
+  }
+
+  /** The screen a waiting entry was scanned on, as the scan log names it. */
+  screenOf(entry: OutboxEntry): string {
+    return this.kinds.get(entry.kind)?.screen ?? entry.kind;
+  }
+
+  /** Whether a scan of `code` for `kind` already waits (or is being sent) for this account. */
+  holds(kind: string, code: string): boolean {
+    this.followAccount();
+    return this.waiting.some((entry) => entry.kind === kind && sameCode(entry.code, code));
+  }
+
+  /**
+   * Keeps a scan until it can be sent. Fails with `OutboxFullError` when its photos would take
+   * the outbox past `OUTBOX_LIMIT_BYTES`, and with the storage's failure when it cannot be
+   * stored; it is in the outbox once this completes.
+   */
+  async add(draft: OutboxDraft): Promise<OutboxEntry> {
+    await this.ready();
+    this.followAccount();
+    const photos = bytesOf(draft.files);
+    if (photos > 0 && this.storedBytes + photos > OUTBOX_LIMIT_BYTES) {
+      throw new OutboxFullError(`Outbox at ${String(this.storedBytes)} bytes`);
+    }
+    const sent = draft.saveSent;
+    const entry: OutboxEntry = {
+      ...draft,
+      id: this.newId(),
+      account: this.account,
+      at: draft.at ?? this.now(),
+      saveSent: sent && { at: sent.at, serverLead: sent.serverLead ?? this.clock.lead },
+    };
+    await this.options.store.put(entry);
+    runInAction(() => (this.all = [...this.all, entry]));
+    this.schedule();
+    return entry;
+  }
+
+  /** "Hapus": the entry is dropped unsent. Not while it is being sent (false then). */
+  async remove(id: string): Promise<boolean> {
+    if (this.sendingId === id) return false;
+    await this.options.store.remove(id);
+    this.forget(id);
+    return true;
+  }
+
+  /** "Keluar dan hapus": every scan of the account is dropped unsent, and sending stops. */
+  async eraseAccount(): Promise<void> {
+    await this.ready();
+    this.followAccount();
+    const account = this.account;
+    const dropped = this.all.filter((entry) => entry.account === account);
+    runInAction(() => (this.all = this.all.filter((entry) => entry.account !== account)));
+    this.stop();
+    for (const entry of dropped) await this.options.store.remove(entry.id);
+  }
+
+  /**
+   * Sends the account's waiting scans, oldest first, one at a time, until none is left or no
+   * answer comes. A call while a batch runs joins that batch.
+   */
+  send(): Promise<void> {
+    this.batch ??= this.runBatch().finally(() => {
+      this.batch = undefined;
+      this.schedule();
+    });
+    return this.batch;
+  }
+
+  private followAccount(): void {
+    const account = this.options.account();
+    if (account !== this.account) runInAction(() => (this.account = account));
+  }
+
+  private mayRun(): boolean {
+    return this.started && !this.signedOut && this.options.canSend();
+  }
+
+  /** The resend timer runs exactly while scans wait and sending may run. */
+  private schedule(): void {
+    const due = this.mayRun() && this.waitingCount > 0;
+    if (due && this.timer === undefined) {
+      this.timer = setInterval(() => void this.send(), RESEND_EVERY_MS);
+    } else if (!due && this.timer !== undefined) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  private async runBatch(): Promise<void> {
+    await this.ready();
+    this.followAccount();
+    if (!this.mayRun() || this.waitingCount === 0) return;
+    const reports: OutboxReport[] = [];
+    await this.options.store.exclusive(async () => {
+      runInAction(() => (this.isSending = true));
+      const tried = new Set<string>();
+      try {
+        for (;;) {
+          if (!this.mayRun()) break;
+          const entry = this.waiting.find((e) => !tried.has(e.id));
+          if (!entry) break;
+          tried.add(entry.id);
+          // Another tab may have sent it meanwhile.
+          if (!(await this.options.store.has(entry.id))) {
+            this.forget(entry.id);
+            continue;
+          }
+          runInAction(() => (this.sendingId = entry.id));
+          const sent = await this.sendOne(entry);
+          if (sent.kind === 'settled') reports.push(sent.report);
+          else if (sent.kind !== 'kept') break;
+        }
+      } finally {
+        runInAction(() => {
+          this.isSending = false;
+          this.sendingId = undefined;
+        });
+      }
+    });
+    if (reports.length === 0) return;
+    for (const name of new Set(reports.map((r) => r.entry.kind))) {
+      try {
+        this.kinds.get(name)?.refresh();
+      } catch (error) {
+        logFailure('List not refreshed after sending', error);
+      }
+    }
+    this.options.onBatch?.(reports);
+  }
+
+  private async sendOne(entry: OutboxEntry): Promise<Sent> {
+    const kind = this.kinds.get(entry.kind);
+    // A kind this version does not know (stored by another one): kept as it is.
+    if (!kind) return { kind: 'kept' };
+    const attempt = { stage: 'check' as Stage, entry };
+    let verdict: Verdict;
+    try {
+      verdict = await this.attempt(kind, attempt);
+    } catch (error) {
+      return this.failed(kind, attempt.entry, attempt.stage, error);
+    }
+    return this.settle(kind, entry, verdict);
+  }
+
+  /** What the server says of the entry; fails where no answer (or an error) came. */
+  private async attempt(
+    kind: OutboxKind,
+    at: { stage: Stage; entry: OutboxEntry },
+  ): Promise<Verdict> {
+    const { entry } = at;
+    if (entry.saveSent) {
+      const stored = await this.findStored(kind, entry, entry.saveSent);
+      if (stored) return { outcome: 'saved', reason: FOUND_ON_SERVER, record: stored };
+    }
+    at.stage = 'prepare';
+    if (kind.prepare)
+      at.entry = await kind.prepare(at.entry, (next) => this.keep((at.entry = next)));
+    at.stage = 'lookup';
+    const sample = (await kind.lookup(entry.code)).data;
+    if (!isJsonObject(sample)) return { outcome: 'not-found', reason: '' };
+    const built = kind.body(sample, at.entry);
+    if ('refused' in built) return { outcome: 'refused', reason: built.refused };
+    at.stage = 'save';
+    const sentAt = this.now();
+    // Noted before it leaves: an app closed before the answer still looks for it next time.
+    if (!at.entry.saveSent) {
+      at.entry = { ...at.entry, saveSent: { at: sentAt, serverLead: this.clock.lead } };
+      await this.keep(at.entry);
+    }
+    const answer = (await kind.save(built.body)).data;
+    this.clock.observe(sentAt, answer);
+    const record = memberAt(answer, 'data');
+    return { outcome: 'saved', reason: '', record: isJsonObject(record) ? record : undefined };
+  }
+
+  private async failed(
+    kind: OutboxKind,
+    entry: OutboxEntry,
+    stage: Stage,
+    error: unknown,
+  ): Promise<Sent> {
+    if (isUnanswered(error)) {
+      await this.note(entry, failureMessage(error, ''));
+      return { kind: 'unanswered' };
+    }
+    if (isRequestError(error) && error.status === 401) {
+      this.signedOut = true;
+      return { kind: 'signed-out' };
+    }
+    logFailure('Waiting scan not sent', error);
+    if (stage === 'check') {
+      // The search is not the scan's answer: the scan waits until it can be told.
+      await this.note(entry, `${CHECK_FAILED}: ${failureMessage(error, '')}`);
+      return { kind: 'kept' };
+    }
+    const fallback = { prepare: UPLOAD_FAILED, lookup: LOOKUP_FAILED, save: SAVE_FAILED }[stage];
+    const notFound = stage === 'lookup' && isRequestError(error) && error.status === 404;
+    const reason = isRequestError(error) ? failureMessage(error, fallback) : fallback;
+    return this.settle(kind, entry, { outcome: notFound ? 'not-found' : 'failed', reason });
+  }
+
+  /**
+   * The record an unanswered save may have made: one of the kind's records of this sample made
+   * since the save left, by the server's clock (through the lead measured then, or now), or with
+   * `UNMEASURED_CLOCK_ALLOWANCE_MS` to spare when no lead has been measured.
+   */
+  private async findStored(
+    kind: OutboxKind,
+    entry: OutboxEntry,
+    sent: NonNullable<OutboxEntry['saveSent']>,
+  ): Promise<JsonObject | undefined> {
+    const lead = sent.serverLead ?? this.clock.lead;
+    const since =
+      lead === undefined
+        ? sent.at - UNMEASURED_CLOCK_ALLOWANCE_MS
+        : sent.at + lead - MEASURED_LEAD_MARGIN_MS;
+    for (let page = 1; page <= SEARCH_PAGES; page += 1) {
+      const body = (await kind.list(entry.code, page)).data;
+      const rows: unknown[] = isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
+      let older = false;
+      for (const row of rows) {
+        if (!isJsonObject(row)) continue;
+        const created = typeof row.created_at === 'string' ? Date.parse(row.created_at) : NaN;
+        if (!Number.isFinite(created)) continue;
+        if (created < since) {
+          // Newest first: the rest is older still.
+          older = true;
+          continue;
+        }
+        const number = scalarText(row.sample_number);
+        if (number !== undefined && sameCode(number, entry.code)) return row;
+      }
+      if (older || rows.length < LIST_PAGE_SIZE) break;
+    }
+    return undefined;
+  }
+
+  private async settle(
+    kind: OutboxKind,
+    entry: OutboxEntry,
+    { outcome, reason, record }: Verdict,
+  ): Promise<Sent> {
+    const report: OutboxReport = {
+      entry,
+      screen: kind.screen,
+      outcome,
+      reason,
+      labelRecordId: record && outcome === 'saved' ? kind.labelsOf?.(record) : undefined,
+    };
+    const erased = !this.all.some((e) => e.id === entry.id);
+    try {
+      await this.options.store.remove(entry.id);
+    } catch (error) {
+      // Sent again later, it is first looked for on the server (its save is noted).
+      logFailure('Sent scan not removed from the outbox', error);
+    }
+    this.forget(entry.id);
+    // Erased meanwhile ("Keluar dan hapus"): its account is gone from this device.
+    if (!erased) this.options.report(report);
+    return { kind: 'settled', report };
+  }
+
+  /** Stores what an attempt changed; a storage failure only means it may be repeated. */
+  private async keep(entry: OutboxEntry): Promise<void> {
+    if (!this.all.some((e) => e.id === entry.id)) return;
+    runInAction(() => (this.all = this.all.map((e) => (e.id === entry.id ? entry : e))));
+    try {
+      await this.options.store.put(entry);
+    } catch (error) {
+      logFailure('Outbox entry not updated', error);
+    }
+  }
+
+  private note(entry: OutboxEntry, problem: string): Promise<void> {
+    return this.keep({ ...entry, lastProblem: problem === '' ? undefined : problem });
+  }
+
+  private forget(id: string): void {
+    if (!this.all.some((entry) => entry.id === id)) return;
+    runInAction(() => (this.all = this.all.filter((entry) => entry.id !== id)));
+    this.schedule();
+  }
+}
