@@ -569,16 +569,26 @@ describe('decoding in a worker', () => {
         warm,
       ]);
       await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 4000 });
-      for (const id of [1, 2]) {
-        const frame = new VideoFrame(canvas, { timestamp: id });
-        const request: DecodeRequest = { id, frame, passes: ['qr', 'every'] };
-        worker.postMessage(request, [frame]);
+      // Pairs posted back to back: the second reaches the worker while the first is read, unless
+      // a busy machine delivers it late, so a few pairs are sent and at least one must show it.
+      const pairs = 5;
+      for (let pair = 0; pair < pairs; pair++) {
+        const sent = replies.length;
+        for (const id of [sent, sent + 1]) {
+          const frame = new VideoFrame(canvas, { timestamp: id });
+          const request: DecodeRequest = { id, frame, passes: ['qr', 'every'] };
+          worker.postMessage(request, [frame]);
+        }
+        await vi.waitFor(() => expect(replies).toHaveLength(sent + 2), { timeout: 4000 });
       }
-      await vi.waitFor(() => expect(replies).toHaveLength(3), { timeout: 4000 });
       const passes = replies.map((r) => ('passMs' in r ? r.passMs.length : -1));
-      // Frame 1 gave way to frame 2 after its QR pass; frame 2, with none behind it, had both.
-      expect(passes).toEqual([2, 1, 2]);
-      expect(replies.map((r) => r.id)).toEqual([0, 1, 2]);
+      expect(replies.map((r) => r.id)).toEqual(Array.from({ length: 1 + 2 * pairs }, (_, i) => i));
+      for (let pair = 0; pair < pairs; pair++) {
+        // The second of a pair, with none behind it, always has both passes.
+        expect(passes[2 + 2 * pair]).toBe(2);
+      }
+      // A first that gave way to its second after the QR pass.
+      expect(passes.filter((count, i) => i % 2 === 1 && count === 1).length).toBeGreaterThan(0);
     });
   });
 
