@@ -231,7 +231,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
 
   // Each code of a detection in turn, to the end of its save, so that none is dropped unsaid.
   const handleFetchByQr = async (code: string) => {
-    const looked = await lookUpScanned(controller, code, { isShown, setBusyText });
+    const looked = await lookUpScanned(controller, code, { isShown, setBusyText, scans });
     if (!looked) return;
     if (lookupUnanswered(looked)) {
       await keepOnDevice(code, photos.snapshot());

@@ -54,7 +54,7 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
   // One code at a time, awaited to the end of its save, so that none is dropped unsaid.
   const handleCode = async (code: string): Promise<void> => {
     if (outbox.held(code)) return;
-    const looked = await lookUpScanned(controller, code, { isShown, setBusyText });
+    const looked = await lookUpScanned(controller, code, { isShown, setBusyText, scans });
     if (!looked) return;
     if (!looked.answered) {
       setFields(shownFields(undefined, code));

@@ -128,7 +128,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
   // Each code is awaited to the end of its labels, so that a second sample in view is saved too.
   const handleFetchByQr = async (text: string): Promise<void> => {
     if (outbox.held(text)) return;
-    const looked = await lookUpScanned(controller, text, { isShown, setBusyText });
+    const looked = await lookUpScanned(controller, text, { isShown, setBusyText, scans });
     if (!looked) return;
     if (lookupUnanswered(looked)) {
       const choices = { preparationTeam, condition, preparationDate };

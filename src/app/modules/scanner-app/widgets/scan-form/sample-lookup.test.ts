@@ -40,22 +40,30 @@ describe('the lookup of a scanned code', () => {
     repository: { getId: vi.fn(answer) },
   });
 
-  it('shows the dialog while it runs, and gives nothing once the form has closed', async () => {
+  it('shows the dialog while it runs, and gives nothing once the form has closed but a log entry', async () => {
     const busy: (string | undefined)[] = [];
     let shown = true;
     const source = lookupOf(() => {
       shown = false;
       return Promise.resolve({ status: 200, data: { no_sample: 'S-1' } });
     });
-    const hooks = { isShown: () => shown, setBusyText: (t: string | undefined) => busy.push(t) };
+    const hooks = {
+      isShown: () => shown,
+      setBusyText: (t: string | undefined) => busy.push(t),
+      scans,
+    };
     expect(await lookUpScanned(source, 'S-1', hooks)).toBeUndefined();
     expect(busy).toEqual(['Sedang mengambil data sample...']);
+    expect(logged).toEqual([
+      ['report', 'S-1', 'refused', 'Layar ditutup sebelum kode ini diproses.'],
+    ]);
     shown = true;
     source.repository.getId.mockResolvedValueOnce({ status: 200, data: { no_sample: 'S-2' } });
     expect(await lookUpScanned(source, 'S-2', hooks)).toEqual({
       answered: true,
       answer: { no_sample: 'S-2' },
     });
+    expect(logged).toHaveLength(1);
   });
 
   it.each<[string, RequestError, boolean]>([

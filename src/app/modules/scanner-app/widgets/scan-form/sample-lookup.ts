@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject } from '../../../../data/models/json';
 import { isUnanswered } from '../../../../services/failure-message';
 import { FETCHING_SAMPLE } from './busy-dialog';
 import type { ScreenScanReports } from './scan-outcome';
+import { LEFT_WAITING } from './scan-session';
 
 /** What the forms look a scanned code up with: any kind's record controller. */
 export interface SampleLookupSource {
@@ -15,6 +16,8 @@ export interface SampleLookupHooks {
   isShown: () => boolean;
   /** Shows the busy dialog with its text, or closes it with undefined. */
   setBusyText: (text: string | undefined) => void;
+  /** Where a code whose form closed before its lookup ended is logged as not handled. */
+  scans?: Pick<ScreenScanReports, 'report'>;
 }
 
 /** The lookup's answer, or why there is none. */
@@ -24,8 +27,8 @@ export type LookupOutcome =
 /**
  * Looks a scanned code up under "Sedang mengambil data sample...", through the kind's
  * repository: what became of it is the form's to say, since a lookup that got no answer goes
- * into the outbox rather than ending in an error. Gives undefined when the form closed meanwhile
- * (nothing more may happen then).
+ * into the outbox rather than ending in an error. Gives undefined when the form closed meanwhile:
+ * nothing more may happen then, and the scan log says the code was not handled.
  */
 export async function lookUpScanned(
   source: SampleLookupSource,
@@ -42,7 +45,9 @@ export async function lookUpScanned(
   } finally {
     if (hooks.isShown()) hooks.setBusyText(undefined);
   }
-  return hooks.isShown() ? outcome : undefined;
+  if (hooks.isShown()) return outcome;
+  hooks.scans?.report(code, 'refused', LEFT_WAITING);
+  return undefined;
 }
 
 /** A lookup that got no answer at all (no connection, no answer in time). */
