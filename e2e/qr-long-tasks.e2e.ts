@@ -27,7 +27,7 @@ interface Timeline {
   /** Long tasks of the main thread: start and duration, in the page's milliseconds. */
   longTasks: { start: number; duration: number }[];
   /** Long animation frames, with what ran in them: to tell what a long task was. */
-  frames: { start: number; duration: number; scripts: string[] }[];
+  frames: { start: number; duration: number; scripts: ScriptTiming[] }[];
   /** When camera tracks were stopped. */
   trackStops: number[];
 }
@@ -52,9 +52,11 @@ async function recordTimeline(page: Page): Promise<() => Promise<Timeline>> {
         timeline.frames.push({
           start: entry.startTime,
           duration: entry.duration,
-          scripts: entry.scripts.map(
-            (s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)} ms`,
-          ),
+          scripts: entry.scripts.map(({ invoker, sourceFunctionName, duration }) => ({
+            invoker,
+            sourceFunctionName,
+            duration,
+          })),
         });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
@@ -127,9 +129,27 @@ test('the QR page keeps the main thread free at 4x CPU slowdown, and still reads
     frames
       .filter((f) => f.start <= task.start + task.duration && task.start <= f.start + f.duration)
       .flatMap((f) => f.scripts);
+  // What the scanner runs on the main thread: its decoding timer and the worker's answers. A
+  // frame drawn there (a bitmap of the video) took 30 ms and more of such a callback at 4x. A long
+  // task made by something else (a machine shared with other tests delays the page's own
+  // rendering and animations) is listed, not counted.
+  const scannerMs = (task: { start: number; duration: number }) =>
+    ranIn(task)
+      .filter((s) => /^(TimerHandler|Worker\.onmessage)/.test(s.invoker))
+      .reduce((sum, s) => sum + s.duration, 0);
+  const described = (task: { start: number; duration: number }) => ({
+    ...task,
+    ran: ranIn(task).map((s) =>
+      `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)} ms`.trim(),
+    ),
+  });
+  test.info().annotations.push({
+    type: 'long tasks made elsewhere',
+    description: JSON.stringify(scanning.filter((t) => scannerMs(t) < 20).map(described)),
+  });
   expect(
-    scanning.map((t) => ({ ...t, ran: ranIn(t) })),
-    'long tasks while scanning',
+    scanning.filter((t) => scannerMs(t) >= 20).map(described),
+    'long tasks of the scanner while scanning',
   ).toEqual([]);
 
   await expect(top(page).getByText('Form Kendali Sample', { exact: true })).toBeVisible({
