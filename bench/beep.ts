@@ -7,9 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { DEMO_USERS, startDemoServers, type DemoServers } from '../server/index.ts';
+import { buildProduction } from './production-build.ts';
 import { formatSpread, spread } from './stats.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -151,20 +152,7 @@ export async function benchBeep(): Promise<void> {
   const root = join(import.meta.dirname, '..');
   const work = mkdtempSync(join(tmpdir(), 'marigold-bench-beep-'));
   const outDir = join(work, 'dist');
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    // Assigning undefined would store the text "undefined".
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+  await buildProduction(root, outDir);
   const server = await preview({
     root,
     logLevel: 'error',

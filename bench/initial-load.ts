@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright';
-import { build, minifySync, preview, type Rolldown } from 'vite';
+import { minifySync, preview, type Rolldown } from 'vite';
 import { requireChromium } from '../scripts/chromium.mjs';
+import { buildProduction } from './production-build.ts';
 import { formatSpread, spread } from './stats.ts';
 
 const RUNS = 5;
@@ -221,23 +222,9 @@ export async function benchInitialLoad(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'marigold-bench-load-'));
   const outDir = join(work, 'dist');
   let bundle: Rolldown.OutputBundle = {};
-  // The dev servers of the earlier sections set NODE_ENV to development, which would make this a
-  // build with React's development code: measure what ships.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-      plugins: [{ name: 'bench-capture', generateBundle: (_, out) => void (bundle = out) }],
-    });
-  } finally {
-    // Assigning undefined would store the text "undefined".
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+  await buildProduction(root, outDir, [
+    { name: 'bench-capture', generateBundle: (_, out) => void (bundle = out) },
+  ]);
 
   const chunks = initialChunks(bundle);
   const files = chunks.map((chunk) => ({

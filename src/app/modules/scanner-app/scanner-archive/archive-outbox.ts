@@ -6,12 +6,10 @@ import {
   ARCHIVE_FORM_TITLE,
   attachmentRecord,
   buildArchiveBody,
-  cameraRecord,
-  galleryRecords,
   UploadRefusedError,
   type AttachmentRecord,
 } from './archive-form-model';
-import type { PhotoSnapshot } from './archive-photos';
+import { uploadPhotos, type PhotoSnapshot } from './archive-photos';
 import { createArchiveController } from './scanner-archive-binding';
 import { ScannerArchiveController } from './scanner-archive-controller';
 
@@ -47,17 +45,17 @@ async function uploadMissing(
   };
   for (const [index, file] of entry.files.entries()) {
     if (file.record || file.source !== 'camera') continue;
-    const answer = await uploads.takePictureAttachment({ path: file.path, data: file.data });
-    await attach(new Map([[index, cameraRecord(file.path, answer)]]));
+    const [record] = await uploadPhotos(uploads, 'camera', [file]);
+    if (record) await attach(new Map([[index, record]]));
   }
   const gallery = [...entry.files.entries()].filter(
     ([, file]) => !file.record && file.source === 'gallery',
   );
   if (gallery.length > 0) {
-    const files = gallery.map(([, file]) => ({ path: file.path, data: file.data }));
-    const records = galleryRecords(
-      files.map((file) => file.path),
-      await uploads.attachment(files),
+    const records = await uploadPhotos(
+      uploads,
+      'gallery',
+      gallery.map(([, file]) => file),
     );
     if (records.some((record) => record === undefined)) {
       throw new UploadRefusedError('An uploaded photo was answered without its record');

@@ -17,6 +17,26 @@ export interface PhotoUploads {
   attachment(files: readonly LocalFile[]): Promise<HttpResponse>;
 }
 
+/**
+ * Uploads photos of one source in one request: a camera photo alone, gallery photos together.
+ * Gives a record per file, in order (undefined where the answer had none for it).
+ */
+export async function uploadPhotos(
+  uploads: PhotoUploads,
+  source: PhotoSource,
+  files: readonly LocalFile[],
+): Promise<(AttachmentRecord | undefined)[]> {
+  const [first] = files;
+  if (!first) return [];
+  if (source === 'camera') {
+    return [cameraRecord(first.path, await uploads.takePictureAttachment(first))];
+  }
+  return galleryRecords(
+    files.map((file) => file.path),
+    await uploads.attachment(files),
+  );
+}
+
 /** Object URLs for thumbnails; the browser's unless a test counts them. */
 export interface ObjectUrls {
   create(data: Blob): string;
@@ -182,16 +202,11 @@ export class ArchivePhotos {
     const camera = first.source === 'camera';
     let records: (AttachmentRecord | undefined)[];
     try {
-      const service = this.options.uploads();
-      if (camera) {
-        records = [cameraRecord(first.file.path, await service.takePictureAttachment(first.file))];
-      } else {
-        const files = photos.map((photo) => photo.file);
-        records = galleryRecords(
-          files.map((file) => file.path),
-          await service.attachment(files),
-        );
-      }
+      records = await uploadPhotos(
+        this.options.uploads(),
+        first.source,
+        photos.map((photo) => photo.file),
+      );
     } catch (error) {
       logFailure(camera ? 'take picture error: ' : 'pick gallery error: ', error);
       records = [];
