@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { expect, test, type Demo } from './fixtures';
-import { labelPages, onlyCard, openWorkspaceTab } from './workspace-helpers';
+import { expect, test } from './fixtures';
+import { labelPages, onlyCard, openWorkspaceTab, uniqueRecord } from './workspace-helpers';
 
 /** The preview as the dialog shows it: its pixel size and the QR code zbar reads in it. */
 async function previewShown(page: Page, dialog: Locator) {
@@ -35,16 +35,6 @@ async function previewShown(page: Page, dialog: Locator) {
   }
 }
 
-function seededRetain(demo: Demo): string {
-  const row = demo.servers.db
-    .prepare<[], { sample_number: string }>(
-      "SELECT sample_number FROM retain_samples WHERE preparation_team IN ('Langsung', 'Kering', 'Dingin') ORDER BY id DESC",
-    )
-    .get();
-  if (!row) throw new Error('no seeded retain record');
-  return row.sample_number;
-}
-
 test.describe('label preview', () => {
   test.setTimeout(60_000);
 
@@ -53,7 +43,7 @@ test.describe('label preview', () => {
     demo,
     pdfCapture,
   }) => {
-    const sampleNumber = seededRetain(demo);
+    const sampleNumber = uniqueRecord(demo, 'retain_samples', 0).sample_number;
     await openWorkspaceTab(page, 'Retain Sample');
     const card = await onlyCard(page, sampleNumber);
     await card.getByRole('button', { name: 'Cetak', exact: true }).click();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { expect, signIn } from './fixtures';
+import { expect, signIn, type Demo } from './fixtures';
 import { recordSounds } from './scan-helpers';
 
 /** The screen on top of the navigation stack. */
@@ -25,6 +25,28 @@ export async function openWorkspaceTab(page: Page, tab: string): Promise<void> {
     await expect(page.getByRole('heading', { name: tab })).toBeVisible();
   }
   await expect(page.locator('.record-card').first()).toBeVisible();
+}
+
+/**
+ * A record of `table`, newest first, whose sample number no other record of that table contains:
+ * a search finds exactly its card whatever the tests before it in this worker have saved.
+ * Retain records of the seeded teams, archives with a rack.
+ */
+export function uniqueRecord(
+  demo: Demo,
+  table: 'retain_samples' | 'archives',
+  index: number,
+): { id: number; sample_number: string } {
+  const row = demo.servers.db
+    .prepare<[], { id: number; sample_number: string }>(
+      `SELECT a.id, a.sample_number FROM ${table} a
+       WHERE (SELECT COUNT(*) FROM ${table} b WHERE instr(b.sample_number, a.sample_number) > 0) = 1
+         AND ${table === 'retain_samples' ? "a.preparation_team IN ('Langsung', 'Kering', 'Dingin')" : 'a.location_id IS NOT NULL'}
+       ORDER BY a.id DESC`,
+    )
+    .all()[index];
+  if (!row) throw new Error(`no record ${String(index)} with a unique sample number in ${table}`);
+  return row;
 }
 
 /** The one card left after searching for its sample number. */

@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { drawSamplePhoto } from '../server/images.ts';
 import { expect, signIn, test, type Demo } from './fixtures';
 import { installPageCamera, showCode } from './page-camera';
-import { onlyCard, openWorkspaceTab, top } from './workspace-helpers';
+import { onlyCard, openWorkspaceTab, top, uniqueRecord } from './workspace-helpers';
 
 /**
  * Writes answered by something that is not the API (a gateway, a proxy, a captive portal) with
@@ -50,20 +50,6 @@ async function answerWith(
   };
   await page.route(matcher, handler);
   return () => page.unroute(matcher, handler);
-}
-
-/** A seeded record whose sample number no other record of its table contains. */
-function seeded(demo: Demo, table: 'retain_samples' | 'archives', index: number) {
-  const row = demo.servers.db
-    .prepare<[], { id: number; sample_number: string }>(
-      `SELECT a.id, a.sample_number FROM ${table} a
-       WHERE (SELECT COUNT(*) FROM ${table} b WHERE instr(b.sample_number, a.sample_number) > 0) = 1
-         AND ${table === 'retain_samples' ? "a.preparation_team IN ('Langsung', 'Kering', 'Dingin')" : 'a.location_id IS NOT NULL'}
-       ORDER BY a.id DESC`,
-    )
-    .all()[index];
-  if (!row) throw new Error(`no seeded record ${String(index)} in ${table}`);
-  return row;
 }
 
 const column = (demo: Demo, table: string, name: string, id: number): unknown =>
@@ -172,7 +158,7 @@ test.describe('edits and deletes answered with no record', () => {
       page,
       demo,
     }) => {
-      const record = seeded(demo, edit.table, index);
+      const record = uniqueRecord(demo, edit.table, index);
       await openWorkspaceTab(page, edit.tab);
       const card = await onlyCard(page, record.sample_number);
       await card.getByRole('button', { name: 'Ubah' }).click();
@@ -212,7 +198,7 @@ test.describe('edits and deletes answered with no record', () => {
       page,
       demo,
     }) => {
-      const record = seeded(demo, removal.table, EDITS.length + index);
+      const record = uniqueRecord(demo, removal.table, EDITS.length + index);
       await openWorkspaceTab(page, removal.tab);
       const card = await onlyCard(page, record.sample_number);
       const path = new RegExp(`^${removal.path}/${String(record.id)}$`);
