@@ -1,7 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type ConsoleMessage,
+  type Page,
+  type Request,
+  type Response,
+} from '@playwright/test';
 import { DEMO_USERS, startDemoServers, type DemoServers, type DemoUser } from '../server/index.ts';
 import { E2E_APP_PORT, E2E_FILES_PLACEHOLDER } from './ports.ts';
 
@@ -187,10 +194,46 @@ export async function signIn(
   user: DemoUser = DEMO_USERS[0] as DemoUser,
 ): Promise<void> {
   await openSignIn(page);
-  await page.getByRole('textbox', { name: 'Alamat Email' }).fill(user.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
-  await page.getByRole('button', { name: /Masuk/ }).click();
-  await expect(page.getByText('Login Berhasil 🎉')).toBeVisible();
+  // What the sign-in went through, told when it does not end on the home page.
+  const seen: string[] = [];
+  const onResponse = (response: Response) => {
+    const path = new URL(response.url()).pathname;
+    if (path === '/auth/login' || path === '/me')
+      seen.push(`${response.request().method()} ${path}: ${String(response.status())}`);
+  };
+  const onFailure = (request: Request) =>
+    seen.push(`${request.url()}: ${request.failure()?.errorText ?? 'failed'}`);
+  const onConsole = (message: ConsoleMessage) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      seen.push(`console: ${message.text()}`);
+  };
+  page.on('response', onResponse);
+  page.on('requestfailed', onFailure);
+  page.on('console', onConsole);
+  try {
+    await page.getByRole('textbox', { name: 'Alamat Email' }).fill(user.email);
+    await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+    await page.getByRole('button', { name: /Masuk/ }).click();
+    // Two round trips and the home page's code: seconds on a machine busy with other tests.
+    await expect(page.getByText('Login Berhasil 🎉')).toBeVisible({ timeout: 15_000 });
+  } catch (error) {
+    const toasts = await page.locator('ion-toast').evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const toast = node as HTMLElement & { header?: string; message?: string };
+        return `${toast.header ?? ''}: ${toast.message ?? ''}`;
+      }),
+    );
+    throw new Error(
+      `The sign-in of ${user.email} did not reach the home page. It went through: ${
+        seen.join('; ') || 'nothing'
+      }. Toasts: ${toasts.join(' | ') || 'none'}.`,
+      { cause: error },
+    );
+  } finally {
+    page.off('response', onResponse);
+    page.off('requestfailed', onFailure);
+    page.off('console', onConsole);
+  }
 }
 
 /** What the device store holds in plain JSON (the token is encrypted, so only its presence shows). */

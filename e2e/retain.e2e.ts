@@ -1,20 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-import { labelContents, onlyCard, openWorkspaceTab, top } from './workspace-helpers';
+import { labelContents, onlyCard, openWorkspaceTab, top, uniqueRecord } from './workspace-helpers';
 
 const openRetainList = (page: Page) => openWorkspaceTab(page, 'Retain Sample');
 
 /** Sample numbers of seeded retain records, distinct for each test that changes or reads one. */
-function seeded(demo: Demo, index: number): string {
-  const rows = demo.servers.db
-    .prepare<[], { sample_number: string }>(
-      "SELECT sample_number FROM retain_samples WHERE preparation_team IN ('Langsung', 'Kering', 'Dingin') ORDER BY id",
-    )
-    .all();
-  const row = rows[index];
-  if (!row) throw new Error(`no seeded retain record ${String(index)}`);
-  return row.sample_number;
-}
+const seeded = (demo: Demo, index: number): string =>
+  uniqueRecord(demo, 'retain_samples', index, 'oldest').sample_number;
 
 async function choose(dialog: Locator, field: string, entry: string) {
   await dialog.getByRole('button', { name: field, exact: true }).click();

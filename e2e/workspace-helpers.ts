@@ -28,21 +28,22 @@ export async function openWorkspaceTab(page: Page, tab: string): Promise<void> {
 }
 
 /**
- * A record of `table`, newest first, whose sample number no other record of that table contains:
- * a search finds exactly its card whatever the tests before it in this worker have saved.
- * Retain records of the seeded teams, archives with a rack.
+ * A record of `table` whose sample number no other record of that table contains: a search finds
+ * exactly its card whatever the tests before it in this worker have saved. Retain records of the
+ * seeded teams, archives with a rack; counted from the newest or the oldest.
  */
 export function uniqueRecord(
   demo: Demo,
   table: 'retain_samples' | 'archives',
   index: number,
+  from: 'newest' | 'oldest' = 'newest',
 ): { id: number; sample_number: string } {
   const row = demo.servers.db
     .prepare<[], { id: number; sample_number: string }>(
       `SELECT a.id, a.sample_number FROM ${table} a
        WHERE (SELECT COUNT(*) FROM ${table} b WHERE instr(b.sample_number, a.sample_number) > 0) = 1
          AND ${table === 'retain_samples' ? "a.preparation_team IN ('Langsung', 'Kering', 'Dingin')" : 'a.location_id IS NOT NULL'}
-       ORDER BY a.id DESC`,
+       ORDER BY a.id ${from === 'newest' ? 'DESC' : 'ASC'}`,
     )
     .all()[index];
   if (!row) throw new Error(`no record ${String(index)} with a unique sample number in ${table}`);
