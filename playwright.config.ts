@@ -23,6 +23,8 @@ export default defineConfig({
   outputDir: E2E_RESULTS_DIR,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // A machine shared with other jobs stalls now and then for seconds: states get that long.
+  expect: { timeout: 10_000 },
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? 'list' : [['list']],
   use: {

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { PAGE_SIZE } from '../server/settings.ts';
+import { expect, signIn, test, type Demo } from './fixtures';
 
 async function openList(page: Page) {
   await signIn(page);
@@ -20,6 +21,14 @@ function listRequests(page: Page): URLSearchParams[] {
   });
   return seen;
 }
+
+/** The "Canceled" records now: a test before this one in the worker may have canceled one. */
+const canceledCount = (demo: Demo): number =>
+  demo.servers.db
+    .prepare<[], { count: number }>(
+      'SELECT COUNT(*) AS count FROM sample_controls WHERE sample_status = 0',
+    )
+    .get()?.count ?? 0;
 
 const search = (page: Page) => page.getByRole('searchbox', { name: 'Cari Nomor Sampel...' });
 
@@ -75,10 +84,14 @@ test.describe('sample-control list on the demo servers', () => {
     expect(new Set(chips)).toEqual(new Set(['Approved']));
   });
 
-  test('pull to refresh keeps the filter', async ({ page }) => {
+  test('pull to refresh keeps the filter', async ({ page, demo }) => {
+    const canceled = canceledCount(demo);
+    // All of them on the first page.
+    expect(canceled).toBeGreaterThan(1);
+    expect(canceled).toBeLessThan(PAGE_SIZE);
     await openList(page);
     await applyStatus(page, 'Canceled');
-    await expect(page.locator('.record-card')).toHaveCount(7);
+    await expect(page.locator('.record-card')).toHaveCount(canceled);
     const requests = listRequests(page);
     const list = await page.locator('.record-list-content').boundingBox();
     if (!list) throw new Error('no list');
@@ -90,7 +103,7 @@ test.describe('sample-control list on the demo servers', () => {
     await expect.poll(() => requests.length, { timeout: 5000 }).toBe(1);
     expect(requests[0]?.get('status')).toBe('Canceled');
     expect(requests[0]?.get('page')).toBe('1');
-    await expect(page.locator('.record-card')).toHaveCount(7);
+    await expect(page.locator('.record-card')).toHaveCount(canceled);
   });
 
   test('a failing list load shows "Gagal" and the failure view, not the empty one', async ({
