@@ -1,5 +1,6 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logFailure } from '../../platform/diagnostics';
+import { PAGE_SIZE } from '../data/controllers/paged-list-controller';
 import { isJsonObject, scalarText, type JsonObject } from '../data/models/json';
 import { memberAt } from '../data/models/sample-info';
 import { LOOKUP_FAILED, SAVE_FAILED, failureMessage, isUnanswered } from './failure-message';
@@ -23,7 +24,6 @@ export const MEASURED_LEAD_MARGIN_MS = 60_000;
 export const UNMEASURED_CLOCK_ALLOWANCE_MS = 5 * 60_000;
 /** How many list pages the search for an unanswered save's record reads at most. */
 const SEARCH_PAGES = 5;
-const LIST_PAGE_SIZE = 20;
 
 export const UPLOAD_FAILED = 'Foto gagal diunggah';
 /** The log's note on a scan whose unanswered save had reached the server after all. */
@@ -464,7 +464,7 @@ export class Outbox {
         const number = scalarText(row.sample_number);
         if (number !== undefined && sameCode(number, entry.code)) return row;
       }
-      if (older || rows.length < LIST_PAGE_SIZE) break;
+      if (older || rows.length < PAGE_SIZE) break;
     }
     return undefined;
   }
