@@ -111,6 +111,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     origin: [...options.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
+    // The app reads the server's time from it: device clocks are often off.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
   app.decorateRequest('authUser', null);

@@ -17,6 +17,8 @@ export interface Reply {
   contentType?: string;
   /** Answers only after this long: a hung server. */
   delayMs?: number;
+  /** Further headers of the answer (a Date of another clock, say). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -69,6 +71,9 @@ export class RecordingServer {
         const answer = () => {
           if (res.destroyed) return;
           res.statusCode = reply.status;
+          for (const [name, value] of Object.entries(reply.headers ?? {})) {
+            res.setHeader(name, value);
+          }
           if (reply.raw !== undefined) {
             res.setHeader('Content-Type', reply.contentType ?? 'text/plain');
             res.end(reply.raw);

@@ -12,6 +12,7 @@ import {
   type Query,
 } from './http-client';
 import { requestTimeoutMs } from './request-timeout';
+import { serverClock } from './server-clock';
 import { integer } from '../data/models/json';
 import { setUnauthorizedHandler } from './auth-interceptors';
 import { apiClient, resetApiClient } from './api-client';
@@ -170,8 +171,28 @@ describe('HTTP clients against a real server', () => {
     server.on('POST /made', { status: 201, body: { data: { id: '7' } } });
     server.on('GET /text', { status: 200, raw: 'plain' });
     const client = apiClient().client;
-    expect(await client.post('/made', {})).toEqual({ status: 201, data: { data: { id: '7' } } });
+    expect(await client.post('/made', {})).toMatchObject({
+      status: 201,
+      data: { data: { id: '7' } },
+    });
     expect((await client.get('/text')).data).toBe('plain');
+  });
+
+  it("reads the server's clock from every answer's Date header; the API's tells the app's clock", async () => {
+    const tenMinutes = 600_000;
+    const ahead = () => new Date(Date.now() + tenMinutes).toUTCString();
+    server.on('GET /list', () => ({ status: 200, body: { data: [] }, headers: { Date: ahead() } }));
+    server.on('GET /fails', () => ({ status: 500, body: {}, headers: { Date: ahead() } }));
+    server.on('GET /undated', { status: 200, body: {}, headers: { Date: 'gestern' } });
+    const { apiUrlClient } = otherKinds();
+    // Whole seconds, and the way back: up to about a second too little.
+    const lead = (await apiUrlClient.get('/list')).serverLead ?? Number.NaN;
+    expect(lead).toBeGreaterThan(tenMinutes - 2000);
+    expect(lead).toBeLessThanOrEqual(tenMinutes);
+    expect(serverClock.lead).toBe(lead);
+    await apiUrlClient.get('/fails').catch(() => undefined);
+    expect(Math.abs((serverClock.lead ?? 0) - tenMinutes)).toBeLessThan(2000);
+    expect((await apiUrlClient.get('/undated')).serverLead).toBeUndefined();
   });
 
   it('sends JSON bodies as JSON objects', async () => {
@@ -296,7 +317,7 @@ describe('HTTP clients against a real server', () => {
     server.on('GET /empty', { status: 204 });
     server.on('GET /text', { status: 200, raw: '{not json' });
     const client = apiClient().client;
-    expect(await client.get('/empty')).toEqual({ status: 204, data: '' });
+    expect(await client.get('/empty')).toMatchObject({ status: 204, data: '' });
     expect((await client.get('/text')).data).toBe('{not json');
   });
 

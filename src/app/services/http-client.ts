@@ -9,6 +9,12 @@ export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 export interface HttpResponse<T = unknown> {
   status: number;
   data: T;
+  /**
+   * How far the server's clock was ahead of the device's when it answered, read from the answer's
+   * Date header (whole seconds, so up to a second and the answer's way back too little);
+   * undefined when the header is missing or cannot be read (a cross-origin server must expose it).
+   */
+  serverLead?: number;
 }
 
 /**
@@ -142,6 +148,8 @@ export { isLosslessNumber };
 export type RequestHeaders = Headers;
 export type RequestInterceptor = (headers: RequestHeaders) => void | Promise<void>;
 export type ErrorInterceptor = (error: RequestError) => void;
+/** Told the server clock's lead of every answer that carried its time, error statuses too. */
+export type LeadObserver = (serverLead: number) => void;
 
 /**
  * What a write's 2xx answer must be for the write to count as done. A gateway or a proxy that
@@ -171,6 +179,7 @@ export class HttpClient {
   private readonly timeoutMs: number;
   private readonly requestInterceptors: RequestInterceptor[] = [];
   private readonly errorInterceptors: ErrorInterceptor[] = [];
+  private readonly leadObservers: LeadObserver[] = [];
 
   constructor(
     readonly baseUrl: string,
@@ -185,6 +194,10 @@ export class HttpClient {
 
   addErrorInterceptor(interceptor: ErrorInterceptor): void {
     this.errorInterceptors.push(interceptor);
+  }
+
+  addLeadObserver(observer: LeadObserver): void {
+    this.leadObservers.push(observer);
   }
 
   get<T = unknown>(path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
@@ -250,7 +263,7 @@ export class HttpClient {
         );
       }
       if (options.write) checkWriteAnswer(options.write, method, url, response);
-      return { status: response.status, data: response.data as T };
+      return { status: response.status, data: response.data as T, serverLead: response.serverLead };
     } catch (caught) {
       const error = toRequestError(caught, method, url);
       for (const interceptor of this.errorInterceptors) interceptor(error);
@@ -278,9 +291,14 @@ export class HttpClient {
     const timer = setTimeout(() => limit.abort(), this.timeoutMs);
     try {
       const answer = await fetch(url, { method, headers, body: payload, signal: limit.signal });
+      const serverLead = leadOf(answer.headers.get('Date'), Date.now());
+      if (serverLead !== undefined) this.tellLead(serverLead);
       // Read here, under the time limit: a server may hang in the middle of its body too.
       const text = await answer.text();
-      return decodeResponse(answer.status, text, answer.headers.get('Content-Type'));
+      return {
+        ...decodeResponse(answer.status, text, answer.headers.get('Content-Type')),
+        serverLead,
+      };
     } catch {
       const kind = limit.signal.aborted ? 'timeout' : 'network';
       throw new RequestError(FAILURE_TEXTS[kind], method, url, undefined, kind);
@@ -288,6 +306,22 @@ export class HttpClient {
       clearTimeout(timer);
     }
   }
+
+  private tellLead(serverLead: number): void {
+    for (const observer of this.leadObservers) {
+      try {
+        observer(serverLead);
+      } catch {
+        // A clock reading is never a reason for a request to fail.
+      }
+    }
+  }
+}
+
+/** The server clock's lead from an answer's Date header, received at `receivedAt`. */
+function leadOf(date: string | null, receivedAt: number): number | undefined {
+  const serverTime = date === null ? Number.NaN : Date.parse(date);
+  return Number.isFinite(serverTime) ? serverTime - receivedAt : undefined;
 }
 
 function isObjectBody(body: unknown): boolean {

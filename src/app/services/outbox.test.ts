@@ -29,6 +29,8 @@ const record = (sampleNumber: string, createdAt: number, id = '77') => ({
   created_at: new Date(createdAt).toISOString(),
 });
 const page = (...rows: unknown[]) => ({ status: 200, data: { data: rows } });
+/** A lookup's description of a sample. */
+const SAMPLE = { no_sample: 'S-1', sample_name: 'Air sungai' };
 
 describe('Outbox', () => {
   let store: MemoryOutboxStore;
@@ -136,7 +138,7 @@ describe('Outbox', () => {
     // [case, lookup answer, save answer, reports, still waiting]
     ['a lookup without connection', noAnswer(), undefined, [], 2],
     ['a lookup out of time', tooLate(), undefined, [], 2],
-    ['a save without connection', { status: 200, data: {} }, noAnswer(), [], 2],
+    ['a save without connection', { status: 200, data: SAMPLE }, noAnswer(), [], 2],
     [
       'a lookup answered 404',
       answered(404, { message: 'Sample tidak ditemukan' }),
@@ -168,8 +170,18 @@ describe('Outbox', () => {
       0,
     ],
     [
+      'a lookup answered with something else than a sample',
+      { status: 200, data: { message: 'ok' } },
+      undefined,
+      [
+        ['S-1', 'failed', 'Jawaban server tidak dapat dibaca'],
+        ['S-2', 'saved', ''],
+      ],
+      0,
+    ],
+    [
       'a body the kind refuses',
-      { status: 200, data: { refuse: true } },
+      { status: 200, data: { ...SAMPLE, refuse: true } },
       undefined,
       [
         ['S-1', 'refused', 'Sampel belum punya nama'],
@@ -179,7 +191,7 @@ describe('Outbox', () => {
     ],
     [
       'a save answered 422',
-      { status: 200, data: {} },
+      { status: 200, data: SAMPLE },
       answered(422, { message: 'Sampel sudah diarsipkan' }),
       [
         ['S-1', 'failed', 'Sampel sudah diarsipkan'],
@@ -261,6 +273,72 @@ describe('Outbox', () => {
       }
     });
 
+    const DAY = 24 * 3_600_000;
+    it.each<[string, { atSend?: number; inAnswer?: number }, number]>([
+      // [case, the lead known when the save left / told by the search's answer, server lead]
+      [
+        'device 10 min ahead, nothing measured before: the answer tells',
+        { inAnswer: -600_000 },
+        -600_000,
+      ],
+      ['device a day behind: the answer tells', { inAnswer: DAY }, DAY],
+      ['device a day ahead: the answer tells', { inAnswer: -DAY }, -DAY],
+      // The phone set its clock right once online: the lead of the moment the save left counts.
+      ['device 10 min ahead when sent, right since', { atSend: -600_000, inAnswer: 0 }, -600_000],
+    ])('no second record whatever the device clock: %s', async (_case, leads, lead) => {
+      const outbox = outboxOn();
+      await outbox.add(
+        draft('S-1', 0, { saveSent: { at: T0 + 10_000, serverLead: leads.atSend } }),
+      );
+      // Made by the cut save, by the server's clock.
+      const rows = page(record('S-1', T0 + 10_000 + lead + 300));
+      kind.answers.list.push({ ...rows, serverLead: leads.inAnswer });
+      await outbox.start();
+      expect(kind.calls).toEqual(['list S-1 p1']);
+      expect(summary()).toEqual([['S-1', 'saved', FOUND_ON_SERVER]]);
+    });
+
+    it.each([
+      ['an empty body', ''],
+      ['null', null],
+      ['an object without records', { message: 'ok' }],
+    ])(
+      'a search answered with %s is no answer: the scan waits, nothing is sent',
+      async (_c, body) => {
+        const outbox = await unansweredSave(0);
+        kind.answers.list.push({ status: 200, data: body });
+        await outbox.start();
+        expect(kind.calls).toEqual(['list S-1 p1']);
+        expect(reports).toEqual([]);
+        expect(outbox.waiting[0]?.lastProblem).toBe(
+          'Belum dapat memeriksa apakah scan ini sudah tersimpan: Jawaban server bukan daftar data',
+        );
+      },
+    );
+
+    it('a save answered with nothing readable waits, and is found rather than sent again', async () => {
+      const outbox = outboxOn();
+      await outbox.add(draft('S-1', 0));
+      const unreadable = new RequestError(
+        'Jawaban server tidak dapat dibaca',
+        'POST',
+        'u',
+        {
+          status: 200,
+          data: undefined,
+        },
+        'unreadable',
+      );
+      kind.answers.save.push(unreadable);
+      await outbox.start();
+      expect(reports).toEqual([]);
+      expect(outbox.waiting[0]?.lastProblem).toBe('Jawaban server tidak dapat dibaca');
+      kind.answers.list.push(page(record('S-1', now + 200)));
+      await outbox.send();
+      expect(kind.calls).toEqual(['lookup S-1', 'save S-1', 'list S-1 p1']);
+      expect(summary()).toEqual([['S-1', 'saved', FOUND_ON_SERVER]]);
+    });
+
     it('is noted before the save leaves, so that the next attempt looks for it first', async () => {
       const outbox = outboxOn();
       await outbox.add(draft('S-1', 0));
@@ -307,7 +385,7 @@ describe('Outbox', () => {
     kind.answers.lookup.push(
       () =>
         new Promise((resolve) => {
-          release = () => resolve({ status: 200, data: {} });
+          release = () => resolve({ status: 200, data: SAMPLE });
         }),
     );
     const started = outbox.start();

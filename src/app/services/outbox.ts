@@ -1,11 +1,17 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logFailure } from '../../platform/diagnostics';
-import { PAGE_SIZE } from '../data/controllers/paged-list-controller';
-import { isJsonObject, scalarText, type JsonObject } from '../data/models/json';
-import { memberAt } from '../data/models/sample-info';
+import { isJsonObject, type JsonObject } from '../data/models/json';
+import { memberAt, readSampleAnswer } from '../data/models/sample-info';
 import { LOOKUP_FAILED, SAVE_FAILED, failureMessage, isUnanswered } from './failure-message';
-import { isRequestError, type HttpResponse } from './http-client';
+import { FAILURE_TEXTS, isRequestError, type HttpResponse } from './http-client';
 import type { OutboxEntry, OutboxFile, OutboxStore } from './outbox-store';
+import {
+  CHECK_FAILED,
+  FOUND_ON_SERVER,
+  findSavedRecord,
+  mayHaveBeenStored,
+  sameSampleNumber,
+} from './saved-record-search';
 import { serverClock as sharedServerClock, type ServerClock } from './server-clock';
 
 export type { OutboxChoices, OutboxEntry, OutboxFile, OutboxStore } from './outbox-store';
@@ -14,21 +20,10 @@ export type { OutboxChoices, OutboxEntry, OutboxFile, OutboxStore } from './outb
 export const OUTBOX_LIMIT_BYTES = 50 * 1024 * 1024;
 /** How often scans that wait are sent again. */
 export const RESEND_EVERY_MS = 30_000;
-/**
- * A record of the sample that the server made no earlier than this before an unanswered save
- * is taken for that save. With the server clock's lead known, the lead was measured through a
- * request: the margin covers the time such a request takes.
- */
-export const MEASURED_LEAD_MARGIN_MS = 60_000;
-/** Without a measured lead: how far the device's clock may be off the server's. */
-export const UNMEASURED_CLOCK_ALLOWANCE_MS = 5 * 60_000;
-/** How many list pages the search for an unanswered save's record reads at most. */
-const SEARCH_PAGES = 5;
+export { MEASURED_LEAD_MARGIN_MS, UNMEASURED_CLOCK_ALLOWANCE_MS } from './saved-record-search';
 
 export const UPLOAD_FAILED = 'Foto gagal diunggah';
-/** The log's note on a scan whose unanswered save had reached the server after all. */
-export const FOUND_ON_SERVER = 'Sudah tersimpan di server';
-export const CHECK_FAILED = 'Belum dapat memeriksa apakah scan ini sudah tersimpan';
+export { CHECK_FAILED, FOUND_ON_SERVER } from './saved-record-search';
 
 /** What the server answered to a scan that waited, as the scan log records it. */
 export type SentOutcome = 'saved' | 'not-found' | 'refused' | 'failed';
@@ -130,7 +125,6 @@ function newEntryId(): string {
 }
 
 const bytesOf = (files: readonly OutboxFile[]) => files.reduce((sum, f) => sum + f.data.size, 0);
-const sameCode = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /**
  * Scans that could not reach the server, kept on the device until it can be reached: one entry
@@ -240,7 +234,7 @@ export class Outbox {
   /** Whether a scan of `code` for `kind` already waits (or is being sent) for this account. */
   holds(kind: string, code: string): boolean {
     this.followAccount();
-    return this.waiting.some((entry) => entry.kind === kind && sameCode(entry.code, code));
+    return this.waiting.some((entry) => entry.kind === kind && sameSampleNumber(entry.code, code));
   }
 
   /**
@@ -383,16 +377,20 @@ export class Outbox {
   ): Promise<Verdict> {
     const { entry } = at;
     if (entry.saveSent) {
-      const stored = await this.findStored(kind, entry, entry.saveSent);
+      const list = (code: string, page: number) => kind.list(code, page);
+      const stored = await findSavedRecord(list, entry.code, entry.saveSent, this.clock);
       if (stored) return { outcome: 'saved', reason: FOUND_ON_SERVER, record: stored };
     }
     at.stage = 'prepare';
     if (kind.prepare)
       at.entry = await kind.prepare(at.entry, (next) => this.keep((at.entry = next)));
     at.stage = 'lookup';
-    const sample = (await kind.lookup(entry.code)).data;
-    if (!isJsonObject(sample)) return { outcome: 'not-found', reason: '' };
-    const built = kind.body(sample, at.entry);
+    const looked = readSampleAnswer((await kind.lookup(entry.code)).data);
+    if (looked.kind === 'none') return { outcome: 'not-found', reason: '' };
+    if (looked.kind === 'unreadable') {
+      return { outcome: 'failed', reason: FAILURE_TEXTS.unreadable };
+    }
+    const built = kind.body(looked.sample, at.entry);
     if ('refused' in built) return { outcome: 'refused', reason: built.refused };
     at.stage = 'save';
     const sentAt = this.now();
@@ -427,46 +425,15 @@ export class Outbox {
       await this.note(entry, `${CHECK_FAILED}: ${failureMessage(error, '')}`);
       return { kind: 'kept' };
     }
+    if (stage === 'save' && mayHaveBeenStored(error)) {
+      // An answer that could not be read may follow a stored save: looked for before a resend.
+      await this.note(entry, failureMessage(error, SAVE_FAILED));
+      return { kind: 'kept' };
+    }
     const fallback = { prepare: UPLOAD_FAILED, lookup: LOOKUP_FAILED, save: SAVE_FAILED }[stage];
     const notFound = stage === 'lookup' && isRequestError(error) && error.status === 404;
     const reason = isRequestError(error) ? failureMessage(error, fallback) : fallback;
     return this.settle(kind, entry, { outcome: notFound ? 'not-found' : 'failed', reason });
-  }
-
-  /**
-   * The record an unanswered save may have made: one of the kind's records of this sample made
-   * since the save left, by the server's clock (through the lead measured then, or now), or with
-   * `UNMEASURED_CLOCK_ALLOWANCE_MS` to spare when no lead has been measured.
-   */
-  private async findStored(
-    kind: OutboxKind,
-    entry: OutboxEntry,
-    sent: NonNullable<OutboxEntry['saveSent']>,
-  ): Promise<JsonObject | undefined> {
-    const lead = sent.serverLead ?? this.clock.lead;
-    const since =
-      lead === undefined
-        ? sent.at - UNMEASURED_CLOCK_ALLOWANCE_MS
-        : sent.at + lead - MEASURED_LEAD_MARGIN_MS;
-    for (let page = 1; page <= SEARCH_PAGES; page += 1) {
-      const body = (await kind.list(entry.code, page)).data;
-      const rows: unknown[] = isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
-      let older = false;
-      for (const row of rows) {
-        if (!isJsonObject(row)) continue;
-        const created = typeof row.created_at === 'string' ? Date.parse(row.created_at) : NaN;
-        if (!Number.isFinite(created)) continue;
-        if (created < since) {
-          // Newest first: the rest is older still.
-          older = true;
-          continue;
-        }
-        const number = scalarText(row.sample_number);
-        if (number !== undefined && sameCode(number, entry.code)) return row;
-      }
-      if (older || rows.length < PAGE_SIZE) break;
-    }
-    return undefined;
   }
 
   private async settle(

@@ -5,7 +5,30 @@
  */
 import { ATTACHMENT_BASE_URL } from '../../services/settings';
 import { attachmentLink } from './attachment-link';
-import { isJsonObject, scalarText } from './json';
+import { isJsonObject, scalarText, type JsonObject } from './json';
+
+/** What a lookup's answer says of the scanned sample. */
+export type SampleAnswer =
+  | { readonly kind: 'sample'; readonly sample: JsonObject }
+  /** The server's word that it knows no such sample. */
+  | { readonly kind: 'none' }
+  /** Not the description of a sample: a gateway's or a faulty server's answer, read as nothing. */
+  | { readonly kind: 'unreadable' };
+
+const named = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * A lookup answer describes a sample when it is a JSON object carrying the sample's number or
+ * name; `null` is the server saying it has none. Anything else (an empty body, a text, an array,
+ * an object without the sample) would fill a form with blanks and save a record of nothing.
+ */
+export function readSampleAnswer(answer: unknown): SampleAnswer {
+  if (answer === null) return { kind: 'none' };
+  if (isJsonObject(answer) && (named(answer.no_sample) || named(answer.sample_name))) {
+    return { kind: 'sample', sample: answer };
+  }
+  return { kind: 'unreadable' };
+}
 
 /** A member of an object, or undefined when the holder is not an object or lacks it. */
 export function member(holder: unknown, key: string): unknown {

@@ -2,6 +2,7 @@ import { deviceStore, type DeviceStore } from '../../../platform/device-store';
 import { requireConfig } from '../../../platform/config-file';
 import { HttpClient } from '../../services/http-client';
 import { installAuthInterceptors, type TokenRule } from '../../services/auth-interceptors';
+import { serverClock } from '../../services/server-clock';
 
 /** The clients every record service holds. */
 export interface RecordClients {
@@ -20,6 +21,8 @@ export function createRecordClients(rule: TokenRule): RecordClients {
   const apiUrl = requireConfig('API_BASE_URL');
   const apiUrlClient = new HttpClient(apiUrl);
   installAuthInterceptors(apiUrlClient, deviceStore, rule);
+  // The server that writes the records' creation times tells its clock with every answer.
+  apiUrlClient.addLeadObserver((lead) => serverClock.observeLead(lead));
   return {
     baseUrl,
     apiUrl,
