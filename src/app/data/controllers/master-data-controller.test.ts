@@ -8,6 +8,7 @@ import { deviceStore } from '../../../platform/device-store';
 import { locator } from '../../../platform/service-locator';
 import type { ToastOptions } from '../../../platform/toast';
 import { useAppServer } from '../../../test/app-server';
+import type { Reply } from '../../../test/recording-server';
 import { recordToasts } from '../../../test/toast-recorder';
 
 const CATEGORIES = [
@@ -32,7 +33,7 @@ describe('MasterDataController', () => {
     vi.restoreAllMocks();
   });
 
-  const serve = (statusReply: { status: number; body?: unknown }) => {
+  const serve = (statusReply: Reply) => {
     server.on('GET /api/master/contract-category', { status: 200, body: { data: CATEGORIES } });
     server.on('GET /api/master/statuspengujian', statusReply);
     server.on('GET /api/master/tujuanpengujian', { status: 200, body: { data: PURPOSES } });
@@ -115,10 +116,15 @@ describe('MasterDataController', () => {
     expect(controller.statusPengujianList).toEqual(STATUSES);
   });
 
-  it.each<[string, { status: number; body?: unknown }, RegExp]>([
+  it.each<[string, Reply, RegExp]>([
     ['an error status', { status: 500, body: { message: 'down' } }, /: down$/],
     ['a body without a data array', { status: 200, body: { data: null } }, /format/],
     ['a bare array', { status: 200, body: STATUSES }, /format/],
+    ['null', { status: 200, body: null }, /format/],
+    ['{}', { status: 200, body: {} }, /format/],
+    ['{"message":"ok"}', { status: 200, body: { message: 'ok' } }, /format/],
+    ['an empty body', { status: 200 }, /format/],
+    ['a text', { status: 200, raw: 'OK' }, /format/],
   ])(
     'a testing-status load failing with %s leaves the other two filled and shows one "Error" toast',
     async (_case, reply, detail) => {
@@ -127,12 +133,47 @@ describe('MasterDataController', () => {
       expect(controller.contractCategoryList).toEqual(CATEGORIES);
       expect(controller.tujuanPengujianList).toEqual(PURPOSES);
       expect(controller.statusPengujianList).toEqual([]);
+      expect(controller.listStates).toEqual({
+        contractCategory: 'loaded',
+        statusPengujian: 'failed',
+        tujuanPengujian: 'loaded',
+      });
       expect(toasts).toHaveLength(1);
       expect(toasts[0]).toMatchObject({ title: 'Error', color: 'danger' });
       expect(toasts[0]?.message).toMatch(/^Gagal mengambil status pengujian: /);
       expect(toasts[0]?.message).toMatch(detail);
     },
   );
+
+  it('an empty data array is a list loaded empty, not a failure', async () => {
+    serve({ status: 200, body: { data: [] } });
+    const controller = await started();
+    await vi.waitFor(() => expect(controller.listStates.statusPengujian).toBe('loaded'));
+    expect(controller.statusPengujianList).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('only a list that failed is loaded again, once however often it is asked', async () => {
+    serve({ status: 503 });
+    const controller = await started();
+    const statusRequests = () =>
+      server.requests.filter((r) => r.url.startsWith('/api/master/statuspengujian')).length;
+    expect(controller.listStates.statusPengujian).toBe('failed');
+
+    server.on('GET /api/master/statuspengujian', { status: 200, body: { data: STATUSES } });
+    controller.reloadIfFailed('statusPengujian');
+    controller.reloadIfFailed('statusPengujian');
+    expect(controller.listStates.statusPengujian).toBe('loading');
+    // Loaded lists stay as they are.
+    controller.reloadIfFailed('contractCategory');
+    controller.reloadIfFailed('tujuanPengujian');
+    await vi.waitFor(() => expect(controller.listStates.statusPengujian).toBe('loaded'));
+    expect(controller.statusPengujianList).toEqual(STATUSES);
+    controller.reloadIfFailed('statusPengujian');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(statusRequests()).toBe(2);
+    expect(server.requests).toHaveLength(4);
+  });
 
   it('the contract-category failure message; a failed reload keeps the list loaded before', async () => {
     serve({ status: 200, body: { data: STATUSES } });

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { locator, type Startable } from '../../../platform/service-locator';
 import { showError } from '../../../platform/toast';
 import { apiClient } from '../../services/api-client';
@@ -15,7 +15,12 @@ export interface MasterChoice {
   label: string;
 }
 
-type ListField = 'contractCategoryList' | 'statusPengujianList' | 'tujuanPengujianList';
+/** The three lists, by the name of their load. */
+export type MasterListName = 'contractCategory' | 'statusPengujian' | 'tujuanPengujian';
+/** Where a list's newest load stands: a list that failed is kept apart from an empty one. */
+export type MasterListState = 'loading' | 'loaded' | 'failed';
+
+type ListField = `${MasterListName}List`;
 
 const isObject: (value: unknown) => value is MasterRecord = isJsonObject;
 const textOf = scalarText;
@@ -32,20 +37,31 @@ function namesOf(list: readonly MasterRecord[]): MasterChoice[] {
 }
 
 /**
- * The three master-data lists of the filter dialogs, loaded once when the controller is first
- * registered. Each list is replaced as a whole when its load succeeds and keeps its content when
- * it fails.
+ * The three master-data lists of the filter dialogs, loaded when the controller is first
+ * registered; a list whose load failed is loaded again when the dialog asks for it
+ * (`reloadIfFailed`). Each list is replaced as a whole when its load succeeds and keeps its
+ * content when it fails.
  */
 export class MasterDataController implements Startable {
   contractCategoryList: readonly MasterRecord[] = [];
   statusPengujianList: readonly MasterRecord[] = [];
   tujuanPengujianList: readonly MasterRecord[] = [];
+  /** Each list's newest load; 'loading' until its first one has answered. */
+  listStates: Record<MasterListName, MasterListState> = {
+    contractCategory: 'loading',
+    statusPengujian: 'loading',
+    tujuanPengujian: 'loading',
+  };
+
+  /** The loads in flight: a list is never asked for while its request runs. */
+  private readonly running = new Map<MasterListName, Promise<void>>();
 
   constructor(readonly service: MasterDataService) {
     makeObservable(this, {
       contractCategoryList: observableRef,
       statusPengujianList: observableRef,
       tujuanPengujianList: observableRef,
+      listStates: observable,
       contractCategoryChoices: computed,
       statusPengujianChoices: computed,
       tujuanPengujianChoices: computed,
@@ -60,21 +76,32 @@ export class MasterDataController implements Startable {
   }
 
   getContractCategory(): Promise<void> {
-    return this.load('contractCategoryList', 'contract category', () =>
+    return this.load('contractCategory', 'contract category', () =>
       this.service.getContractCategory(),
     );
   }
 
   getStatusPengujian(): Promise<void> {
-    return this.load('statusPengujianList', 'status pengujian', () =>
+    return this.load('statusPengujian', 'status pengujian', () =>
       this.service.getStatusPengujian(),
     );
   }
 
   getTujuanPengujian(): Promise<void> {
-    return this.load('tujuanPengujianList', 'tujuan pengujian', () =>
+    return this.load('tujuanPengujian', 'tujuan pengujian', () =>
       this.service.getTujuanPengujian(),
     );
+  }
+
+  /** Loads `list` again when its last load failed; a list loaded or loading is left alone. */
+  reloadIfFailed(list: MasterListName): void {
+    if (this.listStates[list] !== 'failed') return;
+    const loads: Record<MasterListName, () => Promise<void>> = {
+      contractCategory: () => this.getContractCategory(),
+      statusPengujian: () => this.getStatusPengujian(),
+      tujuanPengujian: () => this.getTujuanPengujian(),
+    };
+    void loads[list]();
   }
 
   /** Value `id` as text, label `title`. */
@@ -94,24 +121,47 @@ export class MasterDataController implements Startable {
     return namesOf(this.tujuanPengujianList);
   }
 
-  /** Never raises: a failure shows the "Error" toast naming the list. */
-  private async load(
-    field: ListField,
+  /** A call while `list` loads joins that load. */
+  private load(
+    list: MasterListName,
     listName: string,
     request: () => Promise<HttpResponse>,
   ): Promise<void> {
+    const running = this.running.get(list);
+    if (running) return running;
+    runInAction(() => {
+      this.listStates[list] = 'loading';
+    });
+    const load = this.fetchList(list, listName, request).finally(() => this.running.delete(list));
+    this.running.set(list, load);
+    return load;
+  }
+
+  /** Never raises: a failure shows the "Error" toast naming the list. */
+  private async fetchList(
+    list: MasterListName,
+    listName: string,
+    request: () => Promise<HttpResponse>,
+  ): Promise<void> {
+    const field: ListField = `${list}List`;
     try {
       const response = await request();
       console.log(response.data);
       const body = response.data;
+      // Only an object with a `data` array is the list: `null`, `{}`, a text or an empty body
+      // from a gateway is none, and must not pass for an empty one.
       const data = isObject(body) ? body.data : undefined;
       if (!Array.isArray(data)) throw new Error('format data tidak dikenali');
       const items = (data as unknown[]).filter(isObject);
       runInAction(() => {
         this[field] = items;
+        this.listStates[list] = 'loaded';
       });
     } catch (error) {
       logFailure(`Loading ${listName} failed`, error);
+      runInAction(() => {
+        this.listStates[list] = 'failed';
+      });
       void showError('Error', `Gagal mengambil ${listName}: ${errorText(error)}`);
     }
   }

@@ -27,11 +27,17 @@ interface PageRows<T> {
 /** The body of a list page that is no page envelope: the whole load fails with this. */
 export const NOT_A_PAGE = 'Jawaban server bukan daftar data';
 
+/** The message a failed load shows. */
+function reasonOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
 /**
  * The paged list every record kind shares: page size 20, a refresh restarts at page 1, next pages
  * pause a second before and after, and list loads requested while one runs are dropped. Next
  * pages keep the filter of the first page; a page already shown is never appended twice; a
  * refresh for another filter that arrives while the controller is busy runs once it is free.
+ * A next page that fails is asked for again by the next `loadMore`: a failure never ends paging.
  * A record that does not parse is left out of its page rather than failing it (newest first,
  * one bad record would otherwise empty page 1 for everyone); the list counts them.
  */
@@ -45,6 +51,8 @@ export abstract class PagedListController<T> {
   loadFailure: string | undefined = undefined;
   /** Records of the pages loaded since the last refresh that could not be read. */
   unreadableCount = 0;
+  /** Why the last next page failed (its message); undefined when it did not, or after a refresh. */
+  loadMoreFailure: string | undefined = undefined;
 
   /** The filter of the records shown: next pages ask with it. */
   private appliedFilter: FilterMap | undefined;
@@ -54,6 +62,8 @@ export abstract class PagedListController<T> {
   private loadingFilter: { filter: FilterMap | undefined } | undefined;
   /** The unreadable records already written to the console, so that reloads repeat none. */
   private readonly refusedLogged = new Set<string>();
+  /** Counts the refreshes: a next page asked for before the newest one is not shown. */
+  private listRun = 0;
 
   protected constructor(
     protected readonly source: PagedListSource<T>,
@@ -67,6 +77,7 @@ export abstract class PagedListController<T> {
       currentPage: observable,
       loadFailure: observable,
       unreadableCount: observable,
+      loadMoreFailure: observable,
       setLoading: action,
       applyPage: action,
     });
@@ -97,7 +108,9 @@ export abstract class PagedListController<T> {
       this.loadFailure = undefined;
     });
     if (isRefresh) {
+      this.listRun += 1;
       runInAction(() => {
+        this.loadMoreFailure = undefined;
         this.currentPage = 1;
         this.hasMore = true;
         this.samples = [];
@@ -112,8 +125,7 @@ export abstract class PagedListController<T> {
     } catch (error) {
       logFailure('List load failed', error);
       runInAction(() => {
-        this.loadFailure =
-          error instanceof Error && error.message !== '' ? error.message : String(error);
+        this.loadFailure = reasonOf(error);
       });
       void showToast({
         title: 'Gagal',
@@ -126,36 +138,43 @@ export abstract class PagedListController<T> {
     }
   }
 
-  /** Loads the next page with the filter of the records shown. */
+  /**
+   * Loads the next page with the filter of the records shown. A failure keeps the pages shown and
+   * the page number: `loadMoreFailure` says why, and the next call asks for that page again.
+   */
   async loadMore(): Promise<void> {
-    if (!this.hasMore) return;
+    // One request at a time, and none beside a first page, whose records it would follow.
+    if (!this.hasMore || this.isLoadingMore || this.isLoading) return;
+    const run = this.listRun;
     runInAction(() => {
       this.isLoadingMore = true;
+      this.loadMoreFailure = undefined;
     });
     try {
       await this.wait(1000);
-      runInAction(() => {
-        this.currentPage += 1;
-      });
-      const page = this.currentPage;
+      if (run !== this.listRun) return;
+      const page = this.currentPage + 1;
       const response = await this.source.getAll(this.appliedFilter, page);
+      // Past page 1 an answer without rows is no end of the list (only a short page is): a
+      // gateway's `{}` or `null` would otherwise end paging with records left unseen.
       const rows = this.pageRecords(response.data);
+      if (rows === undefined) throw new TypeError(NOT_A_PAGE);
+      if (run !== this.listRun) return;
       runInAction(() => {
-        if (rows === undefined) {
-          this.hasMore = false;
-          return;
-        }
         this.samples = [...this.samples, ...rows.records];
         this.unreadableCount += rows.rows - rows.records.length;
         this.loadedPage = page;
+        this.currentPage = page;
         // A full page with unreadable records in it is still full: more may follow.
         if (rows.rows < PAGE_SIZE) this.hasMore = false;
       });
     } catch (error) {
       logFailure('Load more error: ', error);
-      runInAction(() => {
-        this.hasMore = false;
-      });
+      if (run === this.listRun) {
+        runInAction(() => {
+          this.loadMoreFailure = reasonOf(error);
+        });
+      }
     } finally {
       await this.wait(1000);
       runInAction(() => {

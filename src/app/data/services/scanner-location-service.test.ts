@@ -72,16 +72,20 @@ describe('LocationService against a real server', () => {
     expect(unauthorized).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Reply, (number | 'refused')[]]>([
-    // sub-labs, racks, locations: entries, or refused
-    ['an empty body', { status: 200 }, ['refused', 'refused', 'refused']],
-    [
-      'a body that is not JSON',
-      { status: 200, raw: 'Service unavailable' },
-      ['refused', 'refused', 'refused'],
-    ],
-    ['an object without data', { status: 200, body: { message: 'ok' } }, [0, 0, 0]],
-    ['a list', { status: 200, body: [{ sublab_name: 'K', name: 'R', location: 'G' }] }, [1, 1, 1]],
+  const listed = [{ sublab_name: 'K', name: 'R', location: 'G' }];
+  it.each<[string, Reply, number | 'failed']>([
+    // what each of the three lists gives: its number of entries, or a failed load
+    ['an empty body', { status: 200 }, 'failed'],
+    ['a body that is not JSON', { status: 200, raw: 'Service unavailable' }, 'failed'],
+    ['a web page', { status: 200, raw: '<h1>Login</h1>', contentType: 'text/html' }, 'failed'],
+    ['null', { status: 200, body: null }, 'failed'],
+    ['{}', { status: 200, body: {} }, 'failed'],
+    ['an object without data', { status: 200, body: { message: 'ok' } }, 'failed'],
+    ['an object whose data is no array', { status: 200, body: { data: { a: 1 } } }, 'failed'],
+    ['a bare empty array', { status: 200, body: [] }, 0],
+    ['an empty data array', { status: 200, body: { data: [] } }, 0],
+    ['a bare list', { status: 200, body: listed }, 1],
+    ['a list in data', { status: 200, body: { data: listed } }, 1],
   ])('a list answered 200 with %s', async (_case, reply, expected) => {
     auth.on('GET /api/master/sub-lab', reply).on('GET /api/master/rack-archive', reply);
     api.on('GET /location', reply);
@@ -90,15 +94,11 @@ describe('LocationService against a real server', () => {
       loadRackNames(),
       loadLocationChoices(),
     ]);
-    expect(
-      outcomes.map((o) =>
-        o.status === 'fulfilled'
-          ? o.value.length
-          : o.reason instanceof TypeError
-            ? 'refused'
-            : (o.reason as unknown),
-      ),
-    ).toEqual(expected);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.length : 'failed'))).toEqual([
+      expected,
+      expected,
+      expected,
+    ]);
   });
 
   it('cannot be created without the sample API server address', () => {

@@ -74,15 +74,14 @@ export function locationChoicesOf(body: unknown): LocationChoice[] {
 }
 
 /**
- * The body of a list answer. One that is not JSON at all (empty, or text such as a proxy's
- * notice) fails: passed on, it would look like an empty list and hide that nothing was loaded.
+ * The body of a list answer: a bare array or an object with a `data` array. Anything else (empty,
+ * a text such as a proxy's notice, `null`, `{}`, an object without `data`) fails: passed on, it
+ * would look like an empty list and hide that nothing was loaded.
  */
 export function listBody(response: HttpResponse): unknown {
   const body = response.data;
-  if (body === undefined || typeof body === 'string') {
-    throw new TypeError(`List answer (status ${String(response.status)}) is not JSON`);
-  }
-  return body;
+  if (Array.isArray(body) || (isObject(body) && Array.isArray(body.data))) return body;
+  throw new TypeError(`List answer (status ${String(response.status)}) is no list`);
 }
 
 /** The sub-laboratory names, from a lookup of their own; fails when no list came. */

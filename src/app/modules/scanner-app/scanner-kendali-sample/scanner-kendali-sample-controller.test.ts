@@ -263,20 +263,6 @@ describe('ScannerKendaliSampleController against a recording server', () => {
     });
   });
 
-  it('a failing next page stops paging silently; currentPage stays advanced until a refresh', async () => {
-    pages.set(2, new Error('500'));
-    const c = controller();
-    await c.getData({ isRefresh: true });
-    await c.loadMore();
-    expect(c.hasMore).toBe(false);
-    expect(c.currentPage).toBe(2);
-    expect(c.samples).toHaveLength(20);
-    expect(toasts).toEqual([]);
-    await c.getData({ isRefresh: true });
-    expect(c.currentPage).toBe(1);
-    expect(c.hasMore).toBe(true);
-  });
-
   it('the lookup sends the scanned text intact, without a token; failures toast "Error"', async () => {
     await deviceStore.write('token', 'tok');
     server.on('GET /get-sample-information', (req) => ({

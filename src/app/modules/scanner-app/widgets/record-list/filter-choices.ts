@@ -1,7 +1,10 @@
 import { useCallback, useState } from 'react';
-import type { MasterDataController } from '../../../../data/controllers/master-data-controller';
+import type {
+  MasterDataController,
+  MasterListName,
+} from '../../../../data/controllers/master-data-controller';
 import type { FilterMap } from '../../../../data/filter-map';
-import type { DropdownOption, FilterField } from './filter-dialog';
+import type { DropdownOption, FieldList, FilterField } from './filter-dialog';
 
 const ALL: DropdownOption = { shown: 'All', stored: 'All' };
 
@@ -49,9 +52,14 @@ export function masterFilter(status: string, choices: MasterChoices, keyword: st
   };
 }
 
+/** How a master list stands, named as its dropdown is; the dialog tries a failed one again. */
+function masterList(master: MasterDataController, list: MasterListName, what: string): FieldList {
+  return { state: master.listStates[list], retry: () => master.reloadIfFailed(list), what };
+}
+
 /**
  * The three dropdowns fed by the master lists, each led by "All". Lists that have not arrived
- * yet offer only "All".
+ * yet, or failed, offer only "All" and say so.
  */
 export function masterFilterFields(
   master: MasterDataController,
@@ -70,6 +78,7 @@ export function masterFilterFields(
       value: values.contractCategory,
       onChange: (v) => set('contractCategory', v),
       searchShown: true,
+      list: masterList(master, 'contractCategory', 'Contract Category'),
     },
     {
       label: 'Tujuan Pengujian',
@@ -78,6 +87,7 @@ export function masterFilterFields(
       options: [ALL, ...plainOptions(master.tujuanPengujianChoices.map((c) => c.value))],
       value: values.tujuanPengujian,
       onChange: (v) => set('tujuanPengujian', v),
+      list: masterList(master, 'tujuanPengujian', 'Tujuan Pengujian'),
     },
     {
       label: 'Status Pengujian',
@@ -86,6 +96,7 @@ export function masterFilterFields(
       options: [ALL, ...plainOptions(master.statusPengujianChoices.map((c) => c.value))],
       value: values.statusPengujian,
       onChange: (v) => set('statusPengujian', v),
+      list: masterList(master, 'statusPengujian', 'Status Pengujian'),
     },
   ];
 }

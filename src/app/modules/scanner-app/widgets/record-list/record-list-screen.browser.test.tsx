@@ -240,6 +240,50 @@ describe('RecordListScreen', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
   });
 
+  it('a failed next page says so at the end; asked again on "Coba lagi" or a new scroll to the end only', async () => {
+    const calls: { filter: FilterMap | undefined; page: number }[] = [];
+    const working = source(60, calls);
+    let down = true;
+    const controller = new TestController({
+      ...working,
+      getAll: (filter, pageNo) =>
+        down && pageNo === 2
+          ? (calls.push({ filter, page: pageNo }),
+            Promise.reject(new Error('Server tidak menjawab')))
+          : working.getAll(filter, pageNo),
+    });
+    await controller.getData({ isRefresh: true });
+    const { scroller } = await renderCounted(controller);
+    const end = () => scroller.scrollHeight - scroller.clientHeight;
+    const asked = () => calls.map((c) => c.page);
+    const failure = page.getByRole('alert');
+
+    await scrollTo(scroller, end());
+    await expect.element(failure).toHaveTextContent('Gagal memuat dataServer tidak menjawab');
+    await expect.element(failure).toBeInViewport();
+    expect(asked()).toEqual([1, 2]);
+    // Resting at the end, however many scroll events come, asks nothing more.
+    for (let i = 0; i < 3; i++) {
+      await scrollTo(scroller, end());
+      scroller.dispatchEvent(new Event('scroll'));
+    }
+    expect(asked()).toEqual([1, 2]);
+    expect(controller.samples).toHaveLength(20);
+
+    // Away from the end and back asks that page again.
+    await scrollTo(scroller, end() - 200);
+    await scrollTo(scroller, end());
+    await vi.waitFor(() => expect(asked()).toEqual([1, 2, 2]));
+    await expect.element(failure).toBeVisible();
+
+    down = false;
+    await failure.getByRole('button', { name: 'Coba lagi' }).click();
+    await vi.waitFor(() => expect(controller.samples).toHaveLength(40));
+    expect(asked()).toEqual([1, 2, 2, 2]);
+    await expect.element(failure).not.toBeInTheDocument();
+    expect(document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('40');
+  });
+
   it('a failed load says so and why, with "Coba lagi", which loads again', async () => {
     const calls: { filter: FilterMap | undefined; page: number }[] = [];
     const failing = source(0, calls, true);

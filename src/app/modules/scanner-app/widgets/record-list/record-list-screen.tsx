@@ -59,6 +59,7 @@ export interface RecordListScreenProps<T> {
 interface RowProps<T> {
   record: T;
   index: number;
+  setSize: number;
   rowHeight: number;
   renderCard: (record: T) => ReactNode;
 }
@@ -67,12 +68,16 @@ interface RowProps<T> {
 const VirtualRow = memo(function VirtualRow<T>({
   record,
   index,
+  setSize,
   rowHeight,
   renderCard,
 }: RowProps<T>) {
   return (
     <div
       role="listitem"
+      // Only the rows on screen are built: these say where each one is among all of them.
+      aria-posinset={index + 1}
+      aria-setsize={setSize}
       className="record-row"
       style={{ transform: `translateY(${String(index * rowHeight)}px)` }}
     >
@@ -137,6 +142,7 @@ const VirtualRows = observer(function VirtualRows<T>(props: VirtualRowsProps<T>)
           key={keyOf(record)}
           record={record}
           index={start + i}
+          setSize={records.length}
           rowHeight={rowHeight}
           renderCard={renderCard}
         />
@@ -146,9 +152,41 @@ const VirtualRows = observer(function VirtualRows<T>(props: VirtualRowsProps<T>)
 }) as <T>(props: VirtualRowsProps<T>) => ReactNode;
 
 /**
+ * A next page that failed, below the rows. Where the list rests at its end the note may start on
+ * screen and end below it: it is brought up whole, by the few pixels that takes.
+ */
+function MoreFailure(props: {
+  reason: string;
+  scroller: HTMLElement | undefined;
+  onRetry: () => void;
+}) {
+  const { scroller } = props;
+  const note = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!scroller || !note.current) return;
+    const view = scroller.getBoundingClientRect();
+    const box = note.current.getBoundingClientRect();
+    if (box.top < view.bottom && box.bottom > view.bottom) {
+      scroller.scrollBy({ top: box.bottom - view.bottom });
+    }
+  }, [scroller]);
+  return (
+    <div ref={note} className="record-more-failed" role="alert">
+      <p className="record-more-failed-title">Gagal memuat data</p>
+      <p className="record-more-failed-reason">{props.reason}</p>
+      <IonButton size="small" fill="outline" onClick={props.onRetry}>
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        Coba lagi
+      </IonButton>
+    </div>
+  );
+}
+
+/**
  * The list screen all four record kinds share: debounced search, the filter dialog, pull to
  * refresh, endless scrolling, placeholders, the empty view and the failure view with "Coba lagi",
- * and under the rows how many records could not be shown. Only the rows on screen are built.
+ * under the rows how many records could not be shown, and a next page that failed with
+ * "Coba lagi". Only the rows on screen are built.
  */
 function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
   const { controller } = props;
@@ -202,14 +240,29 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
     };
   }, []);
 
-  // Endless scrolling: the next page once the list is scrolled to its very end.
+  // Whether the list has left its end since the last next page was asked for.
+  const leftEnd = useRef(true);
+  const loadMore = useCallback(() => {
+    leftEnd.current = false;
+    void latest.current.controller.loadMore();
+  }, []);
+
+  // Endless scrolling: the next page once the list is scrolled to its very end. After a failed
+  // page the list rests there: it is asked again once the user has scrolled away from the end and
+  // back (or on "Coba lagi"), not on every scroll event at the end.
   useEffect(() => {
     if (!scroller) return;
     const atEnd = () => {
       const top = scroller.scrollTop;
-      if (top <= 0 || top + scroller.clientHeight < scroller.scrollHeight - 1) return;
+      const fromEnd = scroller.scrollHeight - scroller.clientHeight - top;
+      // Not the list growing under it (the footer, the failure note) or the header sliding: a
+      // card's height at least.
+      if (fromEnd >= (latest.current.rowHeight ?? ROW_HEIGHT)) leftEnd.current = true;
+      if (fromEnd > 1) return;
+      if (top <= 0) return;
       const c = latest.current.controller;
-      if (!c.isLoadingMore && c.hasMore && c.samples.length > 0) void c.loadMore();
+      if (c.loadMoreFailure !== undefined && !leftEnd.current) return;
+      if (!c.isLoadingMore && !c.isLoading && c.hasMore && c.samples.length > 0) loadMore();
     };
     atEnd();
     scroller.addEventListener('scroll', atEnd, { passive: true });
@@ -218,7 +271,7 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
       scroller.removeEventListener('scroll', atEnd);
       window.removeEventListener('resize', atEnd);
     };
-  }, [scroller]);
+  }, [scroller, loadMore]);
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -275,6 +328,9 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
   }
   // Records came, none readable: the count below says so rather than "Data tidak ditemukan".
   const unreadable = controller.isLoading ? 0 : controller.unreadableCount;
+  // The pages shown stay above it.
+  const moreFailure =
+    controller.isLoading || controller.isLoadingMore ? undefined : controller.loadMoreFailure;
 
   return (
     <div className="record-list-screen">
@@ -319,6 +375,9 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
               <IonSpinner name="crescent" />
               <span>Sedang mengambil data...</span>
             </div>
+          ) : null}
+          {moreFailure !== undefined ? (
+            <MoreFailure reason={moreFailure} scroller={scroller} onRetry={loadMore} />
           ) : null}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
