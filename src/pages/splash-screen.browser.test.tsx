@@ -7,6 +7,7 @@ import { navigation } from '../platform/navigation';
 import { deviceStore } from '../platform/device-store';
 import { setConfigText } from '../platform/config-file';
 import { resetApiClient } from '../app/services/api-client';
+import { FAILURE_TEXTS, RequestError } from '../app/services/http-client';
 import { renderWithScreen } from '../test/render-app';
 
 describe('SplashScreen', () => {
@@ -50,4 +51,32 @@ describe('SplashScreen', () => {
     expect(navigation.top?.Component).toBe(LoginPage);
     expect(navigation.stack).toHaveLength(1);
   });
+
+  const answered = (kind: 'status' | 'not-api' | 'unreadable', status: number, data?: unknown) =>
+    new RequestError('x', 'GET', 'http://h/me', { status, data }, kind);
+
+  it.each<[string, RequestError, string]>([
+    ['an answer that is no user', answered('unreadable', 200), FAILURE_TEXTS.unreadable],
+    ['a web page', answered('not-api', 200), FAILURE_TEXTS['not-api']],
+    [
+      'an error status',
+      answered('status', 500, { message: 'Server sedang gangguan' }),
+      'Server sedang gangguan',
+    ],
+  ])(
+    'a start whose "/me" gets %s names it, with the same ways out',
+    async (_case, error, title) => {
+      vi.spyOn(LoginController.prototype, 'fetchMe').mockRejectedValue(error);
+      await deviceStore.write('token', 'abc');
+      await renderWithScreen(SplashScreen);
+      vi.advanceTimersByTime(SPLASH_DECISION_MS);
+      await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
+      await expect
+        .element(page.getByText('Data pengguna tidak dapat dimuat', { exact: false }))
+        .toBeVisible();
+      await expect.element(page.getByText('Server tidak dapat dihubungi')).not.toBeInTheDocument();
+      await expect.element(page.getByRole('button', { name: 'Coba Lagi' })).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Ke Halaman Masuk' })).toBeVisible();
+    },
+  );
 });

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
-import { cloudOfflineOutline, lockClosed } from 'ionicons/icons';
+import { cloudOfflineOutline, lockClosed, warningOutline } from 'ionicons/icons';
 import { deviceStore } from '../platform/device-store';
-import { isRequestError } from '../app/services/http-client';
+import { failureText, isRequestError } from '../app/services/http-client';
 import { logFailure } from '../platform/diagnostics';
 import { LoginController } from './auth/login-controller';
 import { openSignIn } from '../app/routes/intents';
@@ -36,7 +36,39 @@ function startEntrance(
   ];
 }
 
-type Phase = 'waiting' | 'loading' | 'unreachable';
+const USER_NOT_LOADED = 'Data pengguna tidak dapat dimuat';
+
+/** Why the signed-in user could not be loaded, as the splash tells it. */
+interface StartFailure {
+  /** No answer came: the connection is the likely cause, not the server. */
+  unanswered: boolean;
+  title: string;
+  advice: string;
+}
+
+/**
+ * No answer is told as the server being out of reach; an answer that is no user (an error
+ * status, a web page, a body that could not be read) by what it was.
+ */
+function startFailure(error: unknown): StartFailure {
+  if (!isRequestError(error)) {
+    return { unanswered: false, title: USER_NOT_LOADED, advice: 'Coba lagi sebentar lagi.' };
+  }
+  if (error.kind === 'network' || error.kind === 'timeout') {
+    return {
+      unanswered: true,
+      title: 'Server tidak dapat dihubungi',
+      advice: 'Periksa koneksi jaringan Anda, lalu coba lagi.',
+    };
+  }
+  return {
+    unanswered: false,
+    title: failureText(error.kind, error.response),
+    advice: `${USER_NOT_LOADED}. Coba lagi sebentar lagi.`,
+  };
+}
+
+type Phase = 'waiting' | 'loading' | StartFailure;
 
 export function SplashScreen() {
   const emblem = useRef<HTMLDivElement>(null);
@@ -55,7 +87,7 @@ export function SplashScreen() {
       logFailure('Loading the signed-in user failed', error);
       // A 401 has already brought up the sign-in screen.
       if (isRequestError(error) && error.status === 401) return;
-      if (mounted.current) setPhase('unreachable');
+      if (mounted.current) setPhase(startFailure(error));
     }
   };
 
@@ -99,11 +131,14 @@ export function SplashScreen() {
           Bramble Desk
         </p>
       </div>
-      {phase === 'unreachable' ? (
+      {typeof phase === 'object' ? (
         <section className="splash-offline" role="alert">
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-          <h2>Server tidak dapat dihubungi</h2>
-          <p>Periksa koneksi jaringan Anda, lalu coba lagi.</p>
+          <IonIcon
+            icon={phase.unanswered ? cloudOfflineOutline : warningOutline}
+            aria-hidden="true"
+          />
+          <h2>{phase.title}</h2>
+          <p>{phase.advice}</p>
           <IonButton expand="block" onClick={() => void loadUser()}>
             Coba Lagi
           </IonButton>

@@ -17,6 +17,23 @@ import type { ToastOptions } from '../../platform/toast';
 const EMPLOYEE = [{ employee_name: 'Sari Wulandari', photo: 'sari.png', nik: '1001' }];
 const FAILED = 'Terjadi Kesalahan';
 const CHECK = 'Periksa kembali email & password anda';
+const UNREADABLE = 'Jawaban server tidak dapat dibaca';
+const TOKEN: Reply = { status: 200, body: { token: 'abc' } };
+const WEB_PAGE: Reply = {
+  status: 200,
+  raw: '<html><p>Portal</p></html>',
+  contentType: 'text/html',
+};
+
+/** 2xx answers that are no user's record: what a gateway or a proxy sends in its place. */
+const NOT_A_USER: [string, Reply][] = [
+  ['an empty body', { status: 200, raw: '' }],
+  ['a text', { status: 200, raw: 'OK' }],
+  ['[]', { status: 200, body: [] }],
+  ['null', { status: 200, body: null }],
+  ['{}', { status: 200, body: {} }],
+  ['{"message":"ok"}', { status: 200, body: { message: 'ok' } }],
+];
 
 describe('LoginController', () => {
   const server = useAppServer();
@@ -116,13 +133,33 @@ describe('LoginController', () => {
       undefined,
     ],
     [
-      'a body that is not a JSON object',
+      'a body that is an array',
       { status: 200, body: ['abc'] },
       undefined,
-      FAILED,
+      UNREADABLE,
       'splash',
       undefined,
     ],
+    ['an empty body', { status: 200, raw: '' }, undefined, UNREADABLE, 'splash', undefined],
+    ['a text body', { status: 200, raw: 'OK' }, undefined, UNREADABLE, 'splash', undefined],
+    [
+      'a token that is not text',
+      { status: 200, body: { token: 42 } },
+      undefined,
+      UNREADABLE,
+      'splash',
+      undefined,
+    ],
+    ['a web page', WEB_PAGE, undefined, FAILED, 'splash', undefined],
+    ...NOT_A_USER.map(([body, reply]): [string, Reply, Reply, string, 'splash', string] => [
+      `token accepted, /me answers 200 with ${body}`,
+      TOKEN,
+      reply,
+      UNREADABLE,
+      'splash',
+      'abc',
+    ]),
+    ['token accepted, /me answers a web page', TOKEN, WEB_PAGE, FAILED, 'splash', 'abc'],
     [
       'token accepted, /me fails with 500',
       { status: 200, body: { token: 'abc' } },
@@ -150,6 +187,29 @@ describe('LoginController', () => {
     expect(screen()).toBe(after === 'login' ? LoginPage : SplashScreen);
     expect(deviceStore.read('token')).toBe(tokenAfter);
     expect(deviceStore.read('user')).toBeUndefined();
+  });
+
+  it('an account without name or photo signs in: no field of the record is required', async () => {
+    const guest = [{ id: 2, email: 'tamu@lab.example' }];
+    server.on('POST /auth/login', TOKEN);
+    server.on('GET /me', { status: 200, body: guest });
+    await new LoginController().login('tamu@lab.example', 'x');
+    expect(titles()).toEqual(['Login Berhasil 🎉 / Selamat datang kembali']);
+    expect(deviceStore.read('user')).toEqual(guest);
+    expect(screen()).toBe(HomePage);
+  });
+
+  it('fetchMe raises an answered 200 that is no user as unreadable, and stores nothing', async () => {
+    await deviceStore.write('token', 'abc');
+    server.on('GET /me', { status: 200, body: {} });
+    await expect(new LoginController().fetchMe()).rejects.toMatchObject({
+      kind: 'unreadable',
+      status: 200,
+      message: UNREADABLE,
+    });
+    expect(deviceStore.read('token')).toBe('abc');
+    expect(deviceStore.read('user')).toBeUndefined();
+    expect(screen()).toBe(SplashScreen);
   });
 
   it('no network: "Terjadi Kesalahan"', async () => {

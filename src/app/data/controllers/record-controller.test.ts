@@ -8,10 +8,11 @@ interface Row {
   id: string;
 }
 
+/** Takes any id the detail rule let through; fails on a `name` that is not text. */
 function parse(json: unknown): Row {
-  const id = (json as { id?: unknown } | null)?.id;
-  if (typeof id !== 'string') throw new TypeError('no id');
-  return { id };
+  const { id, name } = json as { id?: unknown; name?: unknown };
+  if (name !== undefined && typeof name !== 'string') throw new TypeError('"name" is no text');
+  return { id: String(id) };
 }
 
 describe('RecordController', () => {
@@ -42,8 +43,18 @@ describe('RecordController', () => {
 
   it.each<[string, { status: number; data: unknown } | Error, boolean, Row | undefined]>([
     ['200', { status: 200, data: { id: '7' } }, true, { id: '7' }],
+    ['the id as a number (compared as text)', { status: 200, data: { id: 7 } }, true, { id: '7' }],
     ['201', { status: 201, data: { id: '7' } }, false, undefined],
-    ['a malformed record', { status: 200, data: { id: 7 } }, false, undefined],
+    ['a malformed record', { status: 200, data: { id: '7', name: 7 } }, false, undefined],
+    ['another record', { status: 200, data: { id: '8' } }, false, undefined],
+    ['an id of another form', { status: 200, data: { id: '07' } }, false, undefined],
+    ['{}', { status: 200, data: {} }, false, undefined],
+    ['{"message":"ok"}', { status: 200, data: { message: 'ok' } }, false, undefined],
+    ['[]', { status: 200, data: [] }, false, undefined],
+    ['the record in an array', { status: 200, data: [{ id: '7' }] }, false, undefined],
+    ['null', { status: 200, data: null }, false, undefined],
+    ['an empty body', { status: 200, data: '' }, false, undefined],
+    ['a text', { status: 200, data: '7' }, false, undefined],
     ['a failure', new RequestError('x', 'GET', 'u'), false, undefined],
   ])('a detail answered with %s', async (_case, answer, found, selected) => {
     const c = controller();

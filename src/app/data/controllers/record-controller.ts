@@ -1,6 +1,7 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { logFailure } from '../../../platform/diagnostics';
 import { isRequestError, type HttpResponse } from '../../services/http-client';
+import { isJsonObject, scalarText } from '../models/json';
 import type { Startable } from '../../../platform/service-locator';
 import {
   PagedListController,
@@ -75,15 +76,21 @@ export class RecordController<T> extends PagedListController<T> implements Start
   }
 
   /**
-   * The detail page's fetch: true when the record arrived with status 200; it is then in
-   * `selectedSample`. Each kind offers it under the name its screens use.
+   * The detail page's fetch: true when the record asked for arrived with status 200; it is then
+   * in `selectedSample`. Only a JSON object carrying the id asked for (compared as text) is that
+   * record: a gateway's `{}`, `[]` or text, or another record, fails the fetch as any failure
+   * does. Each kind offers it under the name its screens use.
    */
   async fetchSelected(id: string): Promise<boolean> {
     return this.busy(async () => {
       try {
         const response = await offered(this.repository, 'getDetailDataById')(id);
         if (response.status !== 200) return false;
-        const record = this.rules.parse(response.data);
+        const body = response.data;
+        if (!isJsonObject(body) || scalarText(body.id) !== id) {
+          throw new TypeError(`The answer is not record ${id}`);
+        }
+        const record = this.rules.parse(body);
         runInAction(() => {
           this.selectedSample = record;
         });

@@ -17,6 +17,15 @@ function record(value: unknown): JsonObject | undefined {
   return isJsonObject(value) ? value : undefined;
 }
 
+/**
+ * Whether a "/me" body is the signed-in user's record: a JSON array whose element 0 is a JSON
+ * object. No field of it is required (an account may have no name, photo or position); what a
+ * gateway or a proxy answers in its place (nothing, a text, `[]`, `null`, an object) is none.
+ */
+export function isUserRecord(body: unknown): body is StoredValue[] {
+  return Array.isArray(body) && isJsonObject(body[0]);
+}
+
 /** Element 0 of the stored "/me" array; an empty record when it is missing or empty. */
 export function employeeOf(user: StoredValue | undefined): Employee {
   const first = Array.isArray(user) ? record(user[0]) : undefined;
