@@ -129,7 +129,8 @@ test.describe('scan after scan, back after back', () => {
           await showCode(page, sample);
           expect((await saved).ok()).toBe(true);
           await showCode(page, null);
-          await expect(page.getByRole('dialog', { name: 'Menyimpan...' })).toBeHidden();
+          // The back action below may come while the saving dialog still holds the form: it is
+          // carried out once the dialog closes.
           if (form.path === '/retain-sample') {
             // The label choice follows the save; the back action closes it first.
             const labels = page.locator('ion-modal.retain-print.show-modal');

@@ -29,3 +29,23 @@ export function useBackLayer(isOpen: boolean, onBack: () => boolean): void {
     return nav.openBackLayer(() => latest.current(), depth);
   }, [isOpen, nav, depth]);
 }
+
+/**
+ * A back layer for work that may not be left while it runs (a save under way): the back action
+ * is held, not lost, and carried out once `busy` ends, on the screen's navigation.
+ */
+export function useHeldBack(busy: boolean): void {
+  const place = useContext(ScreenPlaceContext);
+  const nav = place?.nav ?? navigation;
+  const asked = useRef(false);
+  useBackLayer(busy, () => {
+    asked.current = true;
+    return false;
+  });
+  useEffect(() => {
+    if (busy || !asked.current) return;
+    asked.current = false;
+    // Only while the screen is still on top: a screen that left meanwhile has nothing to undo.
+    if (place === undefined || place.depth === nav.stack.length - 1) nav.back();
+  }, [busy, nav, place]);
+}

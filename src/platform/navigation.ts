@@ -79,6 +79,7 @@ export class Navigation {
       replace: action,
       replaceAll: action,
       pop: action,
+      back: action,
       popEntry: action,
     });
   }
@@ -171,6 +172,15 @@ export class Navigation {
       this.layers.splice(index, 1);
       this.scheduleSync();
     };
+  }
+
+  /**
+   * Carries out a back action the user gave while a busy layer held it: the topmost layer of the
+   * top screen closes, or else the top screen is popped, as the system back action does.
+   */
+  back(): void {
+    this.backAction();
+    this.scheduleSync();
   }
 
   /** Follows the system back action of the window; its current entry becomes the app's first. */

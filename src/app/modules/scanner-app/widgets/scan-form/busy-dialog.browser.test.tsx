@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -113,7 +113,7 @@ describe('BusyDialog', () => {
     await expect.element(dialog).toBeVisible();
   });
 
-  it('the back action leaves it and the form open; once the form closes it, back leaves the form', async () => {
+  it('the back action leaves it and the form open, and is carried out once the form closes it', async () => {
     await openForm();
     setDialog(FETCHING_SAMPLE);
     const dialog = page.getByRole('dialog', { name: FETCHING_SAMPLE });
@@ -122,12 +122,24 @@ describe('BusyDialog', () => {
     await systemBack();
     await expect.element(dialog).toBeVisible();
     expect(navigation.top?.Component).toBe(FormStandIn);
+    // Asked twice, it is still one back action: the form, not the list below it, leaves.
     await systemBack();
     await expect.element(dialog).toBeVisible();
     expect(navigation.top?.Component).toBe(FormStandIn);
 
     setDialog(undefined);
+    await vi.waitFor(() => expect(navigation.top?.Component).toBe(ListStandIn));
+    expect(navigation.stack).toHaveLength(1);
+  });
+
+  it('without a back action meanwhile, the form stays once it closes; back then leaves it', async () => {
+    await openForm();
+    setDialog(SAVING);
+    const dialog = page.getByRole('dialog', { name: SAVING });
+    await expect.element(dialog).toBeVisible();
+    setDialog(undefined);
     await expect.element(dialog).not.toBeInTheDocument();
+    expect(navigation.top?.Component).toBe(FormStandIn);
     await sleep(50);
     await systemBack();
     expect(navigation.top?.Component).toBe(ListStandIn);

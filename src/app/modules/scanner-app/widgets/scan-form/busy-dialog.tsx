@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { IonModal, IonSpinner } from '@ionic/react';
-import { useBackLayer } from '../../../../../platform/back-layer';
+import { useHeldBack } from '../../../../../platform/back-layer';
 import { useModalName } from '../modal-name';
 import './busy-dialog.css';
 
@@ -15,7 +15,8 @@ export interface BusyDialogProps {
 
 /**
  * A progress indicator and a text over the form while a request runs. Only the form closes it:
- * a tap outside, Escape and the back action leave it open.
+ * a tap outside and Escape leave it open, and a back action given meanwhile is carried out once
+ * it has closed (the form then leaves, as the user asked).
  */
 export function BusyDialog({ text }: BusyDialogProps) {
   const isOpen = text !== undefined;
@@ -23,7 +24,7 @@ export function BusyDialog({ text }: BusyDialogProps) {
   const [shown, setShown] = useState(text);
   if (isOpen && text !== shown) setShown(text);
   const label = text ?? shown ?? '';
-  useBackLayer(isOpen, () => false);
+  useHeldBack(isOpen);
   const modal = useRef<HTMLIonModalElement>(null);
   const openNow = useRef(isOpen);
   useLayoutEffect(() => {
