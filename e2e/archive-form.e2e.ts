@@ -277,6 +277,11 @@ test.describe('the archive form on the demo servers', () => {
 
     const saving = page.waitForRequest(isArchivePost);
     await showCode(page, sample);
+    // Asked first, as a photo is not attached: saved without it, it stays in the strip.
+    await page
+      .locator('ion-modal.unattached-photos')
+      .getByRole('button', { name: 'Simpan tanpa foto' })
+      .click();
     await saving;
     await showCode(page, null);
     await expect(page.getByText('Sampel sudah diarsipkan', { exact: true })).toBeVisible({
@@ -307,7 +312,7 @@ test.describe('the archive form on the demo servers', () => {
     await expect(strip(page)).toHaveCount(0);
   });
 
-  test('an unknown code: two error toasts and nothing sent; leaving releases every photo', async ({
+  test('an unknown code: one error toast and nothing sent; leaving releases every photo', async ({
     page,
   }) => {
     const sent: Request[] = [];
@@ -319,12 +324,11 @@ test.describe('the archive form on the demo servers', () => {
     await pickPhotos(page, [photoFile('a.png', 6), photoFile('b.png', 7)]);
     await expect(top(page).locator('.archive-photo.is-attached')).toHaveCount(2);
     await showCode(page, 'SPL-0000-0404');
-    await expect(page.getByText('Sample tidak ditemukan', { exact: true })).toBeVisible({
-      timeout: 8000,
-    });
     await expect(
       page.getByText('Data tidak ditemukan untuk kode QR tersebut', { exact: true }),
-    ).toBeVisible();
+    ).toBeVisible({ timeout: 8000 });
+    // The server's 404 is said once, in the form's words.
+    await expect(page.getByText('Sample tidak ditemukan', { exact: true })).toHaveCount(0);
     await showCode(page, null);
     expect(sent).toHaveLength(0);
     await expect(strip(page)).toHaveCount(2);

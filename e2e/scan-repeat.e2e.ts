@@ -120,7 +120,7 @@ test.describe('a code read again and again', () => {
     });
   }
 
-  test('an unknown code held in view: one lookup, one error toast, one scan-log entry', async ({
+  test('an unknown code held in view: one lookup, one toast, one scan-log entry; shown again after it left the view, it is looked up again', async ({
     page,
   }) => {
     await installPageCamera(page);
@@ -133,13 +133,25 @@ test.describe('a code read again and again', () => {
       await expect.poll(() => seen.lookups.length, { timeout: 10_000 }).toBe(1);
     });
     expect(seen.lookups).toEqual([UNKNOWN]);
-    expect((await toasts()).filter((t) => t.color === 'danger')).toEqual([
-      { title: 'Error', message: 'Sample tidak ditemukan', color: 'danger' },
+    // The server's 404, said once in the form's words.
+    expect((await toasts()).filter((t) => t.color === 'danger' || t.color === 'warning')).toEqual([
+      {
+        title: `Tidak tersimpan: ${UNKNOWN}`,
+        message: 'Data sampel tidak ditemukan',
+        color: 'warning',
+      },
     ]);
     expect(await loggedScans(page)).toEqual([
       ['Form Distribute', UNKNOWN, 'not-found', 'Sample tidak ditemukan'],
     ]);
     expect(seen.saves).toHaveLength(0);
+    // Out of view for a while (longer than a hold's gap), then shown again: a new scan of a code
+    // that was not recorded is no repeat, unlike a saved one.
+    await page.waitForTimeout(2500);
+    await showCode(page, UNKNOWN);
+    await expect.poll(() => seen.lookups.length, { timeout: 10_000 }).toBe(2);
+    await showCode(page, null);
+    expect((await toasts()).filter((t) => t.title.startsWith('Sudah discan'))).toEqual([]);
   });
 
   test('the archive form without a rack refuses a scan once for as long as it is held; with one chosen, the sample in view is saved', async ({

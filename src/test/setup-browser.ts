@@ -1,5 +1,7 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
+import { afterEach } from 'vitest';
+import { uncertainSaves } from '../app/services/saved-record-search';
 import { setConfigText } from '../platform/config-file';
 import { deviceStore } from '../platform/device-store';
 // Binds the screens to the navigation intents, as the app does on start.
@@ -20,3 +22,6 @@ bindScreens(loaded);
 // Tests that need other values set their own.
 setConfigText('AUTH_BASE_URL=http://127.0.0.1:9\nAPI_BASE_URL=http://127.0.0.1:9');
 await deviceStore.init();
+
+// The app's one record of uncertain saves would carry one test's saves into the next.
+afterEach(() => uncertainSaves.clear());

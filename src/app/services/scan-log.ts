@@ -4,7 +4,7 @@ import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/
 import { isJsonObject } from '../data/models/json';
 
 /** What became of a scanned code. */
-export type ScanOutcome = 'saved' | 'not-found' | 'refused' | 'failed';
+export type ScanOutcome = 'saved' | 'not-found' | 'refused' | 'failed' | 'cancelled';
 
 export interface ScanLogEntry {
   /** Milliseconds since the epoch. */
@@ -22,7 +22,13 @@ export interface ScanLogEntry {
 /** How many scans the log keeps; older ones drop off. */
 export const SCAN_LOG_SIZE = 100;
 
-const OUTCOMES: ReadonlySet<string> = new Set(['saved', 'not-found', 'refused', 'failed']);
+const OUTCOMES: ReadonlySet<string> = new Set([
+  'saved',
+  'not-found',
+  'refused',
+  'failed',
+  'cancelled',
+]);
 
 function entryOf(value: unknown): ScanLogEntry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

@@ -15,6 +15,8 @@ import type { Outbox } from '../../../app/services/outbox';
 import { loadOutbox } from '../../../app/modules/scanner-app/outbox-start';
 import { useModalName } from '../../../app/modules/scanner-app/widgets/modal-name';
 import { avatarLink, employeeOf } from '../../../app/data/models/employee';
+import { eraseKeptPhotos } from '../../../app/services/kept-photo-store';
+import { sharedScanLog } from '../../../app/services/scan-log';
 import { sharedLoginController } from '../../auth/login-controller';
 import './profile.css';
 
@@ -130,6 +132,8 @@ export const LuxuryProfilePage = observer(function LuxuryProfilePage() {
     setWaiting(undefined);
     // Nothing more is sent in the name of an account that has left.
     (outbox ?? (await readyOutbox()))?.stop();
+    // Photos kept for the forms leave with the account; a 401 leaves them for the next sign-in.
+    await eraseKeptPhotos(sharedScanLog().account());
     await authC.logout();
   };
 

@@ -133,21 +133,27 @@ describe('upload answers', () => {
     expect(record).toEqual({ localPath: 'camera/9/IMG.jpg', ...UPLOADED });
   });
 
-  it('a gallery pick: answers matched by position; a non-object element attaches nothing', () => {
-    const records = galleryRecords(['g/1/a.jpg', 'g/2/b.jpg', 'g/3/c.jpg'], {
+  it('a gallery pick: answers matched by position; an element naming no file attaches nothing', () => {
+    const records = galleryRecords(['g/1/a.jpg', 'g/2/b.jpg', 'g/3/c.jpg', 'g/4/d.jpg'], {
       status: 200,
-      data: [{ name: 'A' }, 'junk', { name: 'C' }],
+      data: [{ name: 'A' }, 'junk', { name: 'C' }, {}],
     });
     expect(records).toEqual([
       { localPath: 'g/1/a.jpg', name: 'A' },
       undefined,
       { localPath: 'g/3/c.jpg', name: 'C' },
+      undefined,
     ]);
   });
 
   it.each([
     ['a camera photo answered 201', () => cameraRecord('p', { status: 201, data: UPLOADED })],
     ['a camera photo answered with an array', () => cameraRecord('p', { status: 200, data: [] })],
+    ['a camera photo answered {}', () => cameraRecord('p', { status: 200, data: {} })],
+    [
+      'a camera photo answered {"message":"ok"}',
+      () => cameraRecord('p', { status: 200, data: { message: 'ok' } }),
+    ],
     ['a pick answered 201', () => galleryRecords(['p'], { status: 201, data: [UPLOADED] })],
     ['a pick answered with an object', () => galleryRecords(['p'], { status: 200, data: {} })],
     [

@@ -32,18 +32,29 @@ export class UploadRefusedError extends Error {
   override name = 'UploadRefusedError';
 }
 
-/** The record of a camera photo: the answer must be status 200 with one JSON object. */
+/**
+ * Whether an upload answered for one file describes a stored file: a JSON object naming it. The
+ * name is what an entry refers to the file by (the server refuses an attachment without one); a
+ * gateway's `{}` or `{"message":"ok"}` names nothing, and attaching it would fail every save.
+ */
+export function isAttachmentAnswer(answer: unknown): answer is JsonObject {
+  return isJsonObject(answer) && typeof answer.name === 'string' && answer.name.trim() !== '';
+}
+
+/** The record of a camera photo: the answer must be status 200 with one attachment object. */
 export function cameraRecord(localPath: string, response: HttpResponse): AttachmentRecord {
   if (response.status !== 200) {
     throw new UploadRefusedError(`Upload answered ${String(response.status)}`);
   }
-  if (!isJsonObject(response.data)) throw new UploadRefusedError('Upload answer is no object');
+  if (!isAttachmentAnswer(response.data)) {
+    throw new UploadRefusedError('Upload answer is no attachment record');
+  }
   return attachmentRecord(localPath, response.data);
 }
 
 /**
  * The records of a gallery upload, matched by position: one per path, or undefined for a path
- * whose element is not an object. An answer that is not status 200 with an array of exactly one
+ * whose element is no attachment object. An answer that is not status 200 with an array of exactly one
  * element per file fails, since then nothing tells which answer belongs to which photo.
  */
 export function galleryRecords(
@@ -62,7 +73,7 @@ export function galleryRecords(
   }
   return localPaths.map((path, index) => {
     const answer: unknown = answers[index];
-    return isJsonObject(answer) ? attachmentRecord(path, answer) : undefined;
+    return isAttachmentAnswer(answer) ? attachmentRecord(path, answer) : undefined;
   });
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
 import { useAppServer } from '../../../../test/app-server';
-import type { RecordedRequest } from '../../../../test/recording-server';
+import type { RecordedRequest, Reply } from '../../../../test/recording-server';
+import type { AccountPhotos, KeptPhoto } from '../../../services/kept-photo-store';
 import { ArchivePhotos, type ObjectUrls } from './archive-photos';
 
 /** Object URLs counted rather than made. */
@@ -31,6 +32,43 @@ const parts = (request: RecordedRequest | undefined) =>
   ].map((m) => `${m[1] ?? ''} ${m[2] ?? ''}`);
 
 const answer = (name: string) => ({ user_id: 1, name, url: `http://f/${name}`, remark: null });
+
+/** One account's kept photos, in memory: the IndexedDB store has tests of its own. */
+function memoryKept(refuse = false) {
+  const stored = new Map<string, KeptPhoto>();
+  const kept: AccountPhotos = {
+    load: () => Promise.resolve([...stored.values()].sort((a, b) => a.at - b.at)),
+    keep: (photo) => {
+      if (refuse) return Promise.reject(new Error('quota'));
+      stored.set(photo.id, { ...photo, account: 'ani@lab.example' });
+      return Promise.resolve();
+    },
+    drop: (ids) => {
+      for (const id of ids) stored.delete(id);
+      return Promise.resolve();
+    },
+  };
+  return { kept, paths: () => [...stored.values()].map((photo) => photo.path) };
+}
+
+/** Answers of an upload that describe no stored file, as a server or something in its place sends them. */
+const NOT_ATTACHMENTS: [string, Reply][] = [
+  ['500 with a message', { status: 500, body: { message: 'disk full' } }],
+  ['401', { status: 401, body: { message: 'Unauthenticated.' } }],
+  ['201 with a record', { status: 201, body: answer('x.jpg') }],
+  ['200 with nothing', { status: 200, raw: '' }],
+  ['200 with a text', { status: 200, raw: 'OK' }],
+  [
+    '200 with a web page',
+    { status: 200, raw: '<!doctype html><h1>Login WiFi</h1>', contentType: 'text/html' },
+  ],
+  ['[]', { status: 200, body: [] }],
+  ['null', { status: 200, body: null }],
+  ['{}', { status: 200, body: {} }],
+  ['{"message":"ok"}', { status: 200, body: { message: 'ok' } }],
+  ['a record with an empty name', { status: 200, body: { ...answer('x.jpg'), name: ' ' } }],
+  ['a record with a numeric name', { status: 200, body: { ...answer('x.jpg'), name: 7 } }],
+];
 
 describe('ArchivePhotos against a recording server', () => {
   const server = useAppServer();
@@ -140,5 +178,153 @@ describe('ArchivePhotos against a recording server', () => {
     expect(photos.photos).toEqual([]);
     expect(photos.records).toEqual([]);
     expect(failed).toEqual([]);
+  });
+
+  const add = (source: 'camera' | 'gallery', ...paths: string[]) =>
+    source === 'camera'
+      ? photos.addCameraPhoto(file(paths[0] ?? ''))
+      : photos.addGalleryPhotos(paths.map(file));
+
+  /** The reply as the gallery's array would carry it: a lone object becomes its one element. */
+  const asElement = (reply: Reply): Reply =>
+    reply.body !== null && typeof reply.body === 'object' && !Array.isArray(reply.body)
+      ? { ...reply, body: [reply.body] }
+      : reply;
+
+  describe.each(['camera', 'gallery'] as const)('a %s photo', (source) => {
+    it.each(NOT_ATTACHMENTS)('answered %s is marked as not attached', async (_, reply) => {
+      server.on('POST /attachment', source === 'gallery' ? asElement(reply) : reply);
+      await add(source, 'p/1/a.jpg');
+      expect(photos.photos.map((p) => p.state)).toEqual(['failed']);
+      expect(photos.records).toEqual([]);
+      expect(failed).toEqual([1]);
+    });
+  });
+
+  it('a pick whose answer names one file of two attaches that one only', async () => {
+    server.on('POST /attachment', { status: 200, body: [{ message: 'ok' }, answer('b.jpg')] });
+    await add('gallery', 'g/1/a.jpg', 'g/2/b.jpg');
+    expect(photos.photos.map((p) => p.state)).toEqual(['failed', 'attached']);
+    expect(photos.records.map((r) => r.localPath)).toEqual(['g/2/b.jpg']);
+  });
+
+  it('the failed ones sent again together, or removed; an entry of the attached ones only', async () => {
+    server.on('POST /attachment', { status: 500, body: { message: 'disk full' } });
+    await add('camera', 'c/1/a.jpg');
+    await add('gallery', 'g/2/b.jpg', 'g/3/c.jpg');
+    server.on('POST /attachment', (request) =>
+      request.body.includes('name="file"')
+        ? { status: 200, body: answer('cam.jpg') }
+        : { status: 200, body: [answer('b.jpg'), answer('c.jpg')] },
+    );
+    await add('camera', 'c/4/d.jpg');
+    expect(photos.photos.map((p) => p.state)).toEqual(['failed', 'failed', 'failed', 'attached']);
+
+    // Saved without the failed ones: they stay for a later entry.
+    const sent = photos.snapshot({ attachedOnly: true });
+    expect(sent.records.map((r) => r.localPath)).toEqual(['c/4/d.jpg']);
+    photos.clearSent(sent);
+    expect(photos.photos.map((p) => p.file.path)).toEqual(['c/1/a.jpg', 'g/2/b.jpg', 'g/3/c.jpg']);
+
+    server.requests.length = 0;
+    await photos.retryFailed();
+    expect(server.requests.map(parts)).toEqual([
+      ['file a.jpg'],
+      ['files[] b.jpg', 'files[] c.jpg'],
+    ]);
+    expect(photos.photos.map((p) => p.state)).toEqual(['attached', 'attached', 'attached']);
+    // Told by the question that asked, not by the failure toast.
+    expect(failed).toEqual([1, 2]);
+
+    server.on('POST /attachment', { status: 500, body: { message: 'disk full' } });
+    await add('camera', 'c/5/e.jpg');
+    photos.removeFailed();
+    expect(photos.photos.map((p) => p.file.path)).toEqual(['c/1/a.jpg', 'g/2/b.jpg', 'g/3/c.jpg']);
+    expect(counted.live.size).toBe(3);
+  });
+
+  describe('kept on the device', () => {
+    const strip = (kept: AccountPhotos, restored: number[] = []) =>
+      new ArchivePhotos({
+        uploads: () => new ScannerRetainSampleService(),
+        onFailed: (count) => failed.push(count),
+        onRestored: (count) => restored.push(count),
+        kept,
+        urls: counted.urls,
+      });
+
+    it('from the moment each is added until it leaves the strip; closing leaves them', async () => {
+      const device = memoryKept();
+      photos = strip(device.kept);
+      await threePhotos();
+      expect(device.paths()).toHaveLength(3);
+      const second = photos.photos[1];
+      if (second) photos.remove(second);
+      expect(device.paths()).toEqual([
+        'camera/a1-1/IMG_20250305_140709.jpg',
+        'gallery/a2-3/kanan.jpg',
+      ]);
+      photos.close();
+      expect(device.paths()).toHaveLength(2);
+      expect(counted.live.size).toBe(0);
+
+      // The next visit: back first in the strip, sent again as they were first sent.
+      const restored: number[] = [];
+      photos = strip(device.kept, restored);
+      server.requests.length = 0;
+      server.on('POST /attachment', (request) =>
+        request.body.includes('name="file"')
+          ? { status: 200, body: answer('cam.jpg') }
+          : { status: 200, body: [answer('kanan.jpg')] },
+      );
+      await photos.open();
+      expect(restored).toEqual([2]);
+      expect(server.requests.map(parts)).toEqual([
+        ['file IMG_20250305_140709.jpg'],
+        ['files[] kanan.jpg'],
+      ]);
+      expect(photos.photos.map((p) => [p.file.path, p.state])).toEqual([
+        ['camera/a1-1/IMG_20250305_140709.jpg', 'attached'],
+        ['gallery/a2-3/kanan.jpg', 'attached'],
+      ]);
+      // Gone once saved with an entry; a pick then "Hapus semua" leaves nothing either.
+      photos.clearSent(photos.snapshot({ attachedOnly: true }));
+      await add('gallery', 'g/9/x.jpg');
+      photos.clear();
+      expect(device.paths()).toEqual([]);
+    });
+
+    it('a photo whose upload met a 401 is still there after signing in again', async () => {
+      const device = memoryKept();
+      photos = strip(device.kept);
+      server.on('POST /attachment', { status: 401, body: { message: 'Unauthenticated.' } });
+      await add('camera', 'camera/1/IMG_1.jpg');
+      // The sign-in screen replaces the form.
+      photos.close();
+
+      server.on('POST /attachment', { status: 200, body: answer('cam.jpg') });
+      const restored: number[] = [];
+      photos = strip(device.kept, restored);
+      // StrictMode opens, closes and opens again: the photo comes back once.
+      const first = photos.open();
+      photos.close();
+      await Promise.all([first, photos.open()]);
+      expect(restored).toEqual([1]);
+      expect(photos.records).toEqual([{ localPath: 'camera/1/IMG_1.jpg', ...answer('cam.jpg') }]);
+    });
+
+    it('a photo that cannot be kept stays in the strip, and is said', async () => {
+      const notKept: unknown[] = [];
+      photos = new ArchivePhotos({
+        uploads: () => new ScannerRetainSampleService(),
+        kept: memoryKept(true).kept,
+        onNotKept: (error) => notKept.push(error),
+        urls: counted.urls,
+      });
+      server.on('POST /attachment', { status: 200, body: answer('cam.jpg') });
+      await add('camera', 'camera/1/IMG_1.jpg');
+      await vi.waitFor(() => expect(notKept).toHaveLength(1));
+      expect(photos.photos.map((p) => p.state)).toEqual(['attached']);
+    });
   });
 });

@@ -9,6 +9,11 @@ import {
 import { logFailure } from '../../../../platform/diagnostics';
 import type { LocalFile } from '../../../data/services/scanner-retain-sample-service';
 import type { HttpResponse } from '../../../services/http-client';
+import {
+  newKeptPhotoId,
+  type AccountPhotos,
+  type KeptPhoto,
+} from '../../../services/kept-photo-store';
 import { cameraRecord, galleryRecords, type AttachmentRecord } from './archive-form-model';
 
 /** The two uploads of the retain-sample service. */
@@ -63,6 +68,8 @@ export class ArchivePhoto {
     readonly source: PhotoSource,
     /** Shows the local image; revoked when the photo leaves the form. */
     readonly url: string,
+    /** Its id among the photos kept on the device. */
+    readonly keptId: string,
   ) {
     makeObservable(this, { state: observable, record: observableRef });
   }
@@ -81,33 +88,52 @@ export interface ArchivePhotosOptions {
   uploads: () => PhotoUploads;
   /** Photos whose upload failed, told once per upload. */
   onFailed?: (count: number) => void;
+  /**
+   * Where the strip's photos are kept on the device until they leave it (saved with an entry,
+   * kept with a scan in the outbox, removed), so that a form closed meanwhile gets them back.
+   */
+  kept?: AccountPhotos;
+  /** A photo could not be kept on the device: it stays in the strip only. */
+  onNotKept?: (error: unknown) => void;
+  /** Photos kept from an earlier visit are back in the strip (and being sent again). */
+  onRestored?: (count: number) => void;
   urls?: ObjectUrls;
 }
+
+const ofSource = (source: PhotoSource) => (photo: ArchivePhoto) => photo.source === source;
 
 /**
  * The photos of an archive entry and their attachment records: every photo is uploaded as soon
  * as it is added (a camera photo alone, a gallery pick together); a photo whose upload failed is
  * marked, kept and can be sent again; removing a photo removes its record. Closing revokes every
  * object URL and drops answers that arrive later.
+ *
+ * With `kept`, every photo is also kept on the device from the moment it is added until it
+ * leaves the strip; closing leaves them there, and opening brings back those of an earlier visit.
  */
 export class ArchivePhotos {
   photos: ArchivePhoto[] = [];
   private nextKey = 1;
   private isOpen = true;
+  /** The order the kept photos come back in. */
+  private lastKeptAt = 0;
   private readonly urls: ObjectUrls;
 
   constructor(private readonly options: ArchivePhotosOptions) {
     this.urls = options.urls ?? browserUrls;
-    makeObservable<ArchivePhotos, 'add' | 'settle'>(this, {
+    makeObservable<ArchivePhotos, 'add' | 'putBack' | 'settle'>(this, {
       photos: observableShallow,
       records: computed,
       isUploading: computed,
+      failed: computed,
       failedCount: computed,
       remove: action,
+      removeFailed: action,
       clear: action,
       clearSent: action,
       close: action,
       add: action,
+      putBack: action,
       settle: action,
     });
   }
@@ -121,8 +147,13 @@ export class ArchivePhotos {
     return this.photos.some((photo) => photo.state === 'uploading');
   }
 
+  /** Photos whose upload failed: not attached, and not sent with an entry. */
+  get failed(): ArchivePhoto[] {
+    return this.photos.filter((photo) => photo.state === 'failed');
+  }
+
   get failedCount(): number {
-    return this.photos.filter((photo) => photo.state === 'failed').length;
+    return this.failed.length;
   }
 
   /** Adds a photo taken with the camera and uploads it through `takePictureAttachment`. */
@@ -144,24 +175,45 @@ export class ArchivePhotos {
     await this.upload([photo]);
   }
 
+  /**
+   * Sends every photo whose upload failed once more, without the failure toast: the one who
+   * asked says what came of it. Completes once each has ended attached or failed again.
+   */
+  async retryFailed(): Promise<void> {
+    const failed = this.failed;
+    for (const photo of failed) this.settle(photo, 'uploading', undefined);
+    await this.sendAgain(failed, true);
+  }
+
   remove(photo: ArchivePhoto): void {
     if (!this.photos.includes(photo)) return;
     this.photos = this.photos.filter((other) => other !== photo);
-    this.urls.revoke(photo.url);
+    this.leave([photo]);
+  }
+
+  /** Every photo whose upload failed leaves the strip. */
+  removeFailed(): void {
+    const failed = this.failed;
+    this.photos = this.photos.filter((photo) => photo.state !== 'failed');
+    this.leave(failed);
   }
 
   /** "Hapus semua": every photo and every record. */
   clear(): void {
-    for (const photo of this.photos) this.urls.revoke(photo.url);
+    this.leave(this.photos);
     this.photos = [];
   }
 
-  /** What an entry built now sends, and which photos it accounts for. */
-  snapshot(): PhotoSnapshot {
+  /**
+   * What an entry built now sends, and which photos it accounts for: every photo, or with
+   * `attachedOnly` those attached, so that the others stay in the strip after the save.
+   */
+  snapshot({ attachedOnly = false }: { attachedOnly?: boolean } = {}): PhotoSnapshot {
+    const photos = attachedOnly ? this.photos.filter((photo) => photo.record) : this.photos;
     return {
-      keys: new Set(this.photos.map((photo) => photo.key)),
-      records: this.records,
-      photos: this.photos,
+      keys: new Set(photos.map((photo) => photo.key)),
+      records: photos.flatMap((photo) => (photo.record ? [photo.record] : [])),
+      photos,
     };
   }
 
@@ -171,32 +223,104 @@ export class ArchivePhotos {
       this.photos.filter((photo) => snapshot.keys.has(photo.key)),
       this.photos.filter((photo) => !snapshot.keys.has(photo.key)),
     ];
-    for (const photo of sent) this.urls.revoke(photo.url);
+    this.leave(sent);
     this.photos = kept;
   }
 
-  /** The form opened (again, under StrictMode's second mount). */
-  open(): void {
+  /**
+   * The form opened (again, under StrictMode's second mount): the photos kept from an earlier
+   * visit come back first in the strip and are sent again. Completes once their uploads ended.
+   */
+  open(): Promise<void> {
     this.isOpen = true;
+    return this.restore();
   }
 
-  /** The form closed: every object URL is revoked and later answers are dropped. */
+  /**
+   * The form closed: every object URL is revoked and later answers are dropped. The photos stay
+   * kept on the device for the next visit.
+   */
   close(): void {
     this.isOpen = false;
-    this.clear();
+    for (const photo of this.photos) this.urls.revoke(photo.url);
+    this.photos = [];
   }
 
   private add(files: readonly LocalFile[], source: PhotoSource): ArchivePhoto[] {
     if (!this.isOpen) return [];
-    const added = files.map(
-      (file) => new ArchivePhoto(this.nextKey++, file, source, this.urls.create(file.data)),
-    );
+    const added = files.map((file) => this.photoOf(file, source, newKeptPhotoId()));
     this.photos = [...this.photos, ...added];
+    this.keep(added);
     return added;
   }
 
+  private photoOf(file: LocalFile, source: PhotoSource, keptId: string): ArchivePhoto {
+    return new ArchivePhoto(this.nextKey++, file, source, this.urls.create(file.data), keptId);
+  }
+
+  /** Photos leaving the strip: their object URLs, and their copies on the device. */
+  private leave(photos: readonly ArchivePhoto[]): void {
+    for (const photo of photos) this.urls.revoke(photo.url);
+    const ids = photos.map((photo) => photo.keptId);
+    this.options.kept?.drop(ids).catch((error: unknown) => {
+      logFailure('Kept photos not dropped', error);
+    });
+  }
+
+  private keep(photos: readonly ArchivePhoto[]): void {
+    const kept = this.options.kept;
+    if (!kept) return;
+    const keeping = photos.map((photo) => {
+      this.lastKeptAt = Math.max(Date.now(), this.lastKeptAt + 1);
+      const { path, data } = photo.file;
+      return kept.keep({ id: photo.keptId, path, data, source: photo.source, at: this.lastKeptAt });
+    });
+    void Promise.allSettled(keeping).then((results) => {
+      const refused = results.find((result) => result.status === 'rejected');
+      if (!refused) return;
+      logFailure('Photo not kept on the device', refused.reason);
+      if (this.isOpen) this.options.onNotKept?.(refused.reason);
+    });
+  }
+
+  private async restore(): Promise<void> {
+    const kept = this.options.kept;
+    if (!kept) return;
+    let stored: KeptPhoto[];
+    try {
+      stored = await kept.load();
+    } catch (error) {
+      logFailure('Kept photos not read', error);
+      return;
+    }
+    if (!this.isOpen) return;
+    // Under StrictMode's second mount, the first mount's restore may have brought them already.
+    const present = new Set(this.photos.map((photo) => photo.keptId));
+    const back = this.putBack(stored.filter((photo) => !present.has(photo.id)));
+    if (back.length === 0) return;
+    this.options.onRestored?.(back.length);
+    await this.sendAgain(back);
+  }
+
+  private putBack(stored: readonly KeptPhoto[]): ArchivePhoto[] {
+    const back = stored.map((kept) =>
+      this.photoOf({ path: kept.path, data: kept.data }, kept.source, kept.id),
+    );
+    this.photos = [...back, ...this.photos];
+    return back;
+  }
+
+  /** Uploads as they were first sent: each camera photo alone, the gallery's together. */
+  private async sendAgain(photos: readonly ArchivePhoto[], quiet = false): Promise<void> {
+    const camera = photos.filter(ofSource('camera'));
+    await Promise.all([
+      ...camera.map((photo) => this.upload([photo], quiet)),
+      this.upload(photos.filter(ofSource('gallery')), quiet),
+    ]);
+  }
+
   /** One request for these photos, all of one source; each ends attached or failed. */
-  private async upload(photos: readonly ArchivePhoto[]): Promise<void> {
+  private async upload(photos: readonly ArchivePhoto[], quiet = false): Promise<void> {
     const [first] = photos;
     if (!first) return;
     const camera = first.source === 'camera';
@@ -220,7 +344,7 @@ export class ArchivePhotos {
       if (!record) failed += 1;
       this.settle(photo, record ? 'attached' : 'failed', record);
     });
-    if (failed > 0) this.options.onFailed?.(failed);
+    if (failed > 0 && !quiet) this.options.onFailed?.(failed);
   }
 
   private settle(photo: ArchivePhoto, state: UploadState, record: AttachmentRecord | undefined) {

@@ -9,30 +9,31 @@ import { showError, showWarning } from '../../../../platform/toast';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
 import { employeeOf } from '../../../data/models/employee';
 import { loadRackNames } from '../../../data/services/scanner-location-service';
-import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { SAVING } from '../widgets/scan-form/busy-dialog';
 import { scanOutboxOf } from '../widgets/scan-form/outbox-scan';
-import {
-  lookUpScanned,
-  lookupUnanswered,
-  sampleOrNotFound,
-} from '../widgets/scan-form/sample-lookup';
+import { lookUpScanned, tellNoSample } from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
-import { useScanSession, type ScanRejection } from '../widgets/scan-form/scan-session';
+import {
+  useScanSession,
+  type CodeHandling,
+  type ScanRejection,
+} from '../widgets/scan-form/scan-session';
 import { ImagePreview } from '../widgets/image-preview';
 import { SearchableDropdown, type DropdownMenuState } from '../widgets/searchable-dropdown';
 import { ListLoadNote, useLoadedList } from '../widgets/loaded-list';
 import { ARCHIVE_FORM_TITLE, buildArchiveBody } from './archive-form-model';
 import { archiveOutbox, archiveOutboxFiles } from './archive-outbox';
 import { ArchivePhotoPanel } from './archive-photo-panel';
-import { ArchivePhotos, type ArchivePhoto, type PhotoSnapshot } from './archive-photos';
+import { createArchivePhotos } from './archive-photo-strip';
+import type { ArchivePhoto, ArchivePhotos, PhotoSnapshot } from './archive-photos';
+import { UNATTACHED_CANCELLED, useUnattachedQuestion } from './unattached-photos-dialog';
 import { createArchiveController } from './scanner-archive-binding';
 import { ScannerArchiveController } from './scanner-archive-controller';
 import './scanner-archive-form.css';
@@ -57,21 +58,11 @@ const STILL_UPLOADING: ScanRejection = {
   message: 'Tunggu sampai semua foto terunggah, lalu scan sample ini lagi.',
 };
 
+/** The strip; its photos stay on the device until they leave it, and come back on opening. */
 function usePhotos(): ArchivePhotos {
-  const [photos] = useState(
-    () =>
-      new ArchivePhotos({
-        // A service of its own for each upload.
-        uploads: () => new ScannerRetainSampleService(),
-        onFailed: (count) =>
-          void showError(
-            'Foto tidak terlampir',
-            `${String(count)} foto gagal diunggah. Ketuk "Ulangi" pada foto itu, atau hapus fotonya.`,
-          ),
-      }),
-  );
+  const [photos] = useState(() => createArchivePhotos());
   useEffect(() => {
-    photos.open();
+    void photos.open();
     return () => photos.close();
   }, [photos]);
   return photos;
@@ -124,6 +115,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
   const isShown = useIsShown();
   const closingSignal = useClosingSignal();
   const photos = usePhotos();
+  const unattached = useUnattachedQuestion(photos);
   const locations = useLocations();
   const [outbox] = useState(() => scanOutboxOf(archiveOutbox.name, scans, employee.employee_name));
 
@@ -199,13 +191,21 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
       files: archiveOutboxFiles(sent),
       saveSentAt,
     });
-    if (!kept || !isShown()) return;
-    photos.clearSent(sent);
-    setSampleNumber('');
+    if (kept && isShown()) {
+      photos.clearSent(sent);
+      setSampleNumber('');
+    }
+    return kept;
   };
 
-  const handleSubmit = async (code: string, sample: unknown) => {
-    const sent = photos.snapshot();
+  const handleSubmit = async (code: string, sample: unknown): Promise<CodeHandling> => {
+    // A photo that did not attach is left out only with the worker's word.
+    if ((await unattached.ask(code.trim())) === 'cancel') {
+      scans.report(code, 'refused', UNATTACHED_CANCELLED);
+      return 'not-recorded';
+    }
+    // Those still not attached stay in the strip for a later entry.
+    const sent = photos.snapshot({ attachedOnly: true });
     const body = buildArchiveBody({
       location,
       sampleNumber: code,
@@ -215,7 +215,8 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
       sample,
     });
     // A refused or failed save keeps the photos, their records and the number for another scan.
-    await saveScannedSample(controller, body, {
+    const saved = await saveScannedSample(controller, body, {
+      kind: archiveOutbox.name,
       sampleNumber: code.trim(),
       isShown,
       setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
@@ -227,18 +228,21 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
       report: scans.ofSave(code),
       onUnanswered: (saveSentAt) => keepOnDevice(code, sent, saveSentAt),
     });
+    return saved.outcome === 'not-saved' ? 'not-recorded' : 'recorded';
   };
 
   // Each code of a detection in turn, to the end of its save, so that none is dropped unsaid.
-  const handleFetchByQr = async (code: string) => {
+  const handleFetchByQr = async (code: string): Promise<CodeHandling> => {
     const looked = await lookUpScanned(controller, code, { isShown, setBusyText, scans });
-    if (!looked) return;
-    if (lookupUnanswered(looked)) {
-      await keepOnDevice(code, photos.snapshot());
-      return;
+    if (!looked) return 'not-recorded';
+    if (looked.kind === 'unanswered') {
+      return (await keepOnDevice(code, photos.snapshot())) ? 'recorded' : 'not-recorded';
     }
-    const sample = sampleOrNotFound(looked, code, scans);
-    if (sample) await handleSubmit(code, sample);
+    if (looked.kind !== 'sample') {
+      tellNoSample(looked, code, scans);
+      return 'not-recorded';
+    }
+    return handleSubmit(code, looked.sample);
   };
 
   const session = useScanSession({
@@ -247,10 +251,10 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
       return photos.isUploading ? STILL_UPLOADING : undefined;
     },
     scans,
-    handleCode: async (code) => {
-      if (outbox.held(code.trim())) return;
+    handleCode: (code) => {
+      if (outbox.held(code.trim())) return Promise.resolve('recorded');
       setSampleNumber(code);
-      await handleFetchByQr(code);
+      return handleFetchByQr(code);
     },
   });
 
@@ -265,9 +269,16 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
       className="archive-form"
       busyText={busyText}
       session={session}
-      dialogOpen={previewUrl !== undefined}
+      dialogOpen={previewUrl !== undefined || unattached.isOpen}
       dialogs={
-        <ImagePreview src={previewUrl} alt="Foto lampiran" onClose={() => setPreview(undefined)} />
+        <>
+          <ImagePreview
+            src={previewUrl}
+            alt="Foto lampiran"
+            onClose={() => setPreview(undefined)}
+          />
+          {unattached.dialog}
+        </>
       }
     >
       <ReadOnlyField label="Tanggal Arsip" value={shownDate} icon={calendarOutline} disabled />

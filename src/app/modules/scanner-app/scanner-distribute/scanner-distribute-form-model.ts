@@ -13,6 +13,9 @@ export interface ShownFields {
 
 export const EMPTY_FIELDS: ShownFields = { sampleNumber: '', sampleName: '', contractNumber: '' };
 
+/** A scanned code the server knows no sample of. */
+export const NO_SAMPLE = 'Data sampel tidak ditemukan';
+
 /** A scanned sample ready to send, or why it cannot be distributed. */
 export type DistributeBody =
   { body: Record<string, unknown>; missing?: undefined } | { body?: undefined; missing: string };
@@ -42,7 +45,7 @@ export function buildDistributeBody(
   scannedNumber: string,
   employeeName: string | undefined,
 ): DistributeBody {
-  if (!isJsonObject(info)) return { missing: 'Data sampel tidak ditemukan' };
+  if (!isJsonObject(info)) return { missing: NO_SAMPLE };
   const contract = member(info, 'kontrakuji');
   // In the order the form fills them, so that the first gap is the one named.
   const required: ReadonlyArray<readonly [unknown, string]> = [

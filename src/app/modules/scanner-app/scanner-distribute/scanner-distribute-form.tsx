@@ -4,27 +4,23 @@ import { locator } from '../../../../platform/service-locator';
 import { showWarning } from '../../../../platform/toast';
 import { sharedLoginController } from '../../../../pages/auth/login-controller';
 import { employeeOf } from '../../../data/models/employee';
-import { isJsonObject } from '../../../data/models/json';
 import { useIsShown } from '../../../global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { SAVING } from '../widgets/scan-form/busy-dialog';
 import { scanOutboxOf } from '../widgets/scan-form/outbox-scan';
-import {
-  lookUpScanned,
-  lookupUnanswered,
-  showLookupFailure,
-} from '../widgets/scan-form/sample-lookup';
+import { lookUpScanned, tellNoSample } from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
-import { useScanSession } from '../widgets/scan-form/scan-session';
+import { useScanSession, type CodeHandling } from '../widgets/scan-form/scan-session';
 import { ScannerDistributeController } from './scanner-distribute-controller';
 import { distributeOutbox } from './distribute-outbox';
 import {
   DISTRIBUTE_FORM_TITLE,
   EMPTY_FIELDS,
+  NO_SAMPLE,
   buildDistributeBody,
   shownFields,
   type ShownFields,
@@ -36,6 +32,10 @@ const DISTRIBUTE_TAB = 2;
 
 const TITLE = DISTRIBUTE_FORM_TITLE;
 const scans = scanReportsOf(TITLE);
+
+/** A sample the server does not know, or one that lacks what a distribution records. */
+const showNotSaved = (code: string, why: string) =>
+  showWarning(`Tidak tersimpan: ${code}`, why, { duration: 4000 });
 
 /**
  * Records samples handed out for testing: every scanned code is looked up and saved at once, and
@@ -52,40 +52,37 @@ export const ScannerDistributeForm = observer(function ScannerDistributeForm() {
   );
 
   // One code at a time, awaited to the end of its save, so that none is dropped unsaid.
-  const handleCode = async (code: string): Promise<void> => {
-    if (outbox.held(code)) return;
+  const handleCode = async (code: string): Promise<CodeHandling> => {
+    if (outbox.held(code)) return 'recorded';
     const looked = await lookUpScanned(controller, code, { isShown, setBusyText, scans });
-    if (!looked) return;
-    if (!looked.answered) {
+    if (!looked) return 'not-recorded';
+    if (looked.kind !== 'sample') {
       setFields(shownFields(undefined, code));
-      if (lookupUnanswered(looked)) {
-        await outbox.queue({ code, choices: {} });
-        return;
+      if (looked.kind === 'unanswered') {
+        return (await outbox.queue({ code, choices: {} })) ? 'recorded' : 'not-recorded';
       }
-      showLookupFailure(looked.failure);
-      scans.lookupFailed(code, looked.failure);
-      return;
+      tellNoSample(looked, code, scans, () => void showNotSaved(code, NO_SAMPLE));
+      return 'not-recorded';
     }
-    const info = looked.answer;
+    const info = looked.sample;
     setFields(shownFields(info, code));
     console.debug('Sample information', info);
     const built = buildDistributeBody(info, code, employee.employee_name);
     if (built.body === undefined) {
-      void showWarning(`Tidak tersimpan: ${code}`, built.missing, { duration: 4000 });
-      if (isJsonObject(info)) scans.report(code, 'refused', built.missing);
-      else scans.report(code, 'not-found');
-      return;
+      void showNotSaved(code, built.missing);
+      scans.report(code, 'refused', built.missing);
+      return 'not-recorded';
     }
-    await saveScannedSample(controller, built.body, {
+    const saved = await saveScannedSample(controller, built.body, {
+      kind: distributeOutbox.name,
       sampleNumber: code,
       isShown,
       setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
       onSaved: () => setFields(EMPTY_FIELDS),
       report: scans.ofSave(code),
-      onUnanswered: async (saveSentAt) => {
-        await outbox.queue({ code, choices: {}, saveSentAt });
-      },
+      onUnanswered: (saveSentAt) => outbox.queue({ code, choices: {}, saveSentAt }),
     });
+    return saved.outcome === 'not-saved' ? 'not-recorded' : 'recorded';
   };
   const session = useScanSession({ handleCode, scans });
 

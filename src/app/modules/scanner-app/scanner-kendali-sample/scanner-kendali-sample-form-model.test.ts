@@ -237,6 +237,33 @@ describe('saveSample with the real controller against a recording server', () =>
     expect(c.isLoading).toBe(false);
   });
 
+  it('after a save whose answer could not be read, "Simpan" looks for it first: found, nothing is sent twice', async () => {
+    server.on('POST /sample-control', {
+      status: 200,
+      raw: '<!doctype html><title>Login WiFi</title>',
+      contentType: 'text/html',
+    });
+    const c = controller();
+    const close = vi.fn();
+    const body = buildRequestBody(lookup(), 'S-9', 'Approve', 'Dewi');
+    const started = Date.now();
+    await saveSample(c, body, { isShown: () => true, close });
+    expect(close).not.toHaveBeenCalled();
+    // The proxy had passed it on: the server holds it.
+    const stored = { id: '81', sample_number: 'S-9', created_at: new Date(started).toISOString() };
+    server.on('GET /sample-control', { status: 200, body: { data: [stored] } });
+    await saveSample(c, body, { isShown: () => true, close });
+    const sent = server.requests.map((r) => `${r.method} ${r.url}`);
+    expect(sent.filter((line) => line.startsWith('POST'))).toHaveLength(1);
+    expect(sent[1]).toBe(
+      'GET /sample-control?page=1&status=All&contract_category=All&tujuan_pengujian=All&status_pengujian=All&keyword=S-9',
+    );
+    expect(toastLines().at(-1)).toBe(
+      'Sukses / Data sudah tersimpan di server / success / top / 2000',
+    );
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it('a connection failure shows its own message', async () => {
     setConfigText(`AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${await RecordingServer.deadUrl()}`);
     await saveSample(controller(), buildRequestBody(lookup(), 'S-9', 'Pending', 'Dewi'), {

@@ -9,8 +9,12 @@ import {
   type PhotoLink,
 } from '../../../data/models/sample-info';
 import { ATTACHMENT_BASE_URL } from '../../../services/settings';
+import { FOUND_ON_SERVER } from '../../../services/saved-record-search';
 import {
+  createOnce,
+  isCreating,
   saveFailureMessage,
+  showFoundSaved,
   showSaveFailure,
   showSaveSuccess,
 } from '../widgets/scan-form/record-save';
@@ -102,33 +106,45 @@ export interface SaveHooks {
   /** Whether the form is still on screen once the list has been refreshed. */
   isShown: () => boolean;
   close: () => void;
+  /** The record is on the server (saved now, or found there from an earlier attempt). */
+  onSaved?: () => void;
 }
 
-/**
- * Creates the record; on success refreshes the list and closes the form, on failure leaves it
- * open with a toast. Nothing happens while the controller is busy (a second tap, a list load).
- */
 /** The scan log's entries of the QR page's codes: looked up, then saved from the form. */
 export const kendaliScans = scanReportsOf('Kendali Sample');
 
+/** The kind's name among the uncertain saves. */
+export const KENDALI_KIND = 'sample-control';
+
+/** The log's reason for a scanned sample whose form was left without saving it. */
+export const LEFT_UNSAVED = 'Form ditutup tanpa menyimpan';
+
+/**
+ * Creates the record (after looking for an earlier attempt whose answer never came or could not
+ * be read, so that one sample is stored once); on success refreshes the list and closes the
+ * form, on failure leaves it open with a toast. Nothing happens while the controller is busy (a
+ * second tap, a list load).
+ */
 export async function saveSample(
   controller: ScannerKendaliSampleController,
   body: Record<string, unknown>,
   hooks: SaveHooks,
 ): Promise<void> {
-  if (controller.isLoading) return;
+  if (controller.isLoading || isCreating(KENDALI_KIND, body)) return;
   const code = typeof body.sample_number === 'string' ? body.sample_number : '';
+  let found: boolean;
   try {
-    // Sets the busy state at once and releases it in every case.
-    await controller.addData(body);
+    // `addData` sets the busy state at once and releases it in every case.
+    ({ found } = await createOnce(controller, KENDALI_KIND, body));
   } catch (error) {
     logFailure('Save failed', error);
     void showSaveFailure(error);
     kendaliScans.report(code, 'failed', saveFailureMessage(error));
     return;
   }
-  void showSaveSuccess();
-  kendaliScans.report(code, 'saved');
+  void (found ? showFoundSaved() : showSaveSuccess());
+  kendaliScans.report(code, 'saved', found ? FOUND_ON_SERVER : undefined);
+  hooks.onSaved?.();
   await controller.getData({ isRefresh: true });
   if (hooks.isShown()) hooks.close();
 }

@@ -8,6 +8,7 @@ import { recordToasts, type RecordedToast } from '../../../../test/toast-recorde
 import { LoginController } from '../../../../pages/auth/login-controller';
 import type { HttpResponse } from '../../../services/http-client';
 import { bindScreens } from '../../../routes/intents';
+import { sharedScanLog } from '../../../services/scan-log';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleForm } from './scanner-kendali-sample-form';
 import { registerScannedSample } from './scanner-kendali-sample';
@@ -238,11 +239,27 @@ describe('ScannerKendaliSampleForm', () => {
     await expect.element(page.getByRole('button', { name: /Simpan/ })).toBeEnabled();
   });
 
-  it('"Batal" closes without saving', async () => {
-    await openForm(lookup());
+  it('"Batal" closes without saving, and the scan log says the sample was not saved', async () => {
+    await openForm(lookup(), 'QR-BATAL');
     await page.getByRole('button', { name: /Batal/ }).click();
     expect(navigation.top?.Component).toBe(BaseScreen);
     expect(repository.sentOf('add')).toEqual([]);
+    await vi.waitFor(() =>
+      expect(sharedScanLog().entries[0]).toMatchObject({
+        code: 'QR-BATAL',
+        outcome: 'cancelled',
+        reason: 'Form ditutup tanpa menyimpan',
+      }),
+    );
+  });
+
+  it('a saved sample is logged as saved only, when its form closes after the save', async () => {
+    repository.answers.add?.push({ status: 200, data: { data: { id: '5' } } });
+    await openForm(lookup(), 'QR-SIMPAN');
+    await page.getByRole('button', { name: /Simpan/ }).click();
+    await vi.waitFor(() => expect(navigation.top?.Component).toBe(BaseScreen));
+    const mine = sharedScanLog().entries.filter((entry) => entry.code === 'QR-SIMPAN');
+    expect(mine.map((entry) => entry.outcome)).toEqual(['saved']);
   });
 
   it('a tapped photo opens "Pratinjau Gambar:" and X closes it', async () => {
@@ -298,14 +315,25 @@ describe('registering from the list: scan, lookup, form', () => {
     expect(navigation.top?.props).toEqual({ sampleInfo: lookup(), scannedNumber: 'QR 7&x' });
   });
 
-  it.each<[string, HttpResponse | Error, string[]]>([
-    ['a JSON null answer', { status: 200, data: null }, ['Sebentar ya']],
-    ['a failed lookup', new Error('ERR_NETWORK'), ['Sebentar ya', 'Error']],
-  ])('%s leaves the user on the list', async (_case, answer, titles) => {
+  it.each<[string, HttpResponse | Error, string]>([
+    [
+      'a JSON null answer',
+      { status: 200, data: null },
+      'Data tidak ditemukan untuk kode QR tersebut',
+    ],
+    ['a failed lookup', new Error('ERR_NETWORK'), 'ERR_NETWORK'],
+    ['an empty object', { status: 200, data: {} }, 'Jawaban server tidak dapat dibaca'],
+    ['an array', { status: 200, data: [] }, 'Jawaban server tidak dapat dibaca'],
+    ['an empty body', { status: 200, data: '' }, 'Jawaban server tidak dapat dibaca'],
+  ])('%s leaves the user on the list, saying why once', async (_case, answer, message) => {
     repository.answers.getId?.push(answer);
     await scan('QR-1');
     expect(navigation.top?.Component).toBe(BaseScreen);
-    expect(toasts.map((t) => t.title)).toEqual(titles);
+    await vi.waitFor(() => expect(toasts).toHaveLength(2));
+    expect(toasts.map((t) => [t.title, t.message])).toEqual([
+      ['Sebentar ya', 'Sedang mengambil data sample...'],
+      ['Error', message],
+    ]);
     // "Sebentar ya" leaves with its lookup rather than outstaying it.
     await vi.waitFor(() => expect(toasts[0]?.dismissed).toBe(true));
   });

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   IonButton,
@@ -23,8 +23,10 @@ import {
   type StatusChoice,
 } from './scanner-kendali-sample-controller';
 import {
+  LEFT_UNSAVED,
   STATUS_CHOICES,
   buildRequestBody,
+  kendaliScans,
   sampleInfoView,
   saveSample,
   type SampleInfoView,
@@ -145,6 +147,27 @@ function OtherSamplesDialog({
   );
 }
 
+/**
+ * Logs the scanned sample as cancelled when its form leaves the stack without a save ("Batal",
+ * the back action, a 401): every scan is in the scan log. Gives the function that says it was
+ * saved.
+ */
+function useLogUnsaved(scannedNumber: string): () => void {
+  const [ownKey] = useState(() => navigation.top?.key);
+  const saved = useRef(false);
+  useEffect(
+    () => () => {
+      // StrictMode unmounts a screen still in the stack once: that is no leaving.
+      if (navigation.stack.some((entry) => entry.key === ownKey) || saved.current) return;
+      kendaliScans.report(scannedNumber, 'cancelled', LEFT_UNSAVED);
+    },
+    [ownKey, scannedNumber],
+  );
+  return useCallback(() => {
+    saved.current = true;
+  }, []);
+}
+
 export interface ScannerKendaliSampleFormProps {
   /** The sample-information lookup's answer. */
   sampleInfo: unknown;
@@ -164,15 +187,34 @@ export const ScannerKendaliSampleForm = observer(function ScannerKendaliSampleFo
   const [preview, setPreview] = useState<string | undefined>(undefined);
   const [othersOpen, setOthersOpen] = useState(false);
   const isShown = useIsShown();
+  // Set at once, before any render: a second tap while an earlier attempt is looked for is none.
+  const submitting = useRef(false);
+  const [checking, setChecking] = useState(false);
+  const saved = useLogUnsaved(scannedNumber);
 
   const handleSubmit = async () => {
-    const employee = employeeOf(sharedLoginController().storage.read('user'));
-    const body = buildRequestBody(sampleInfo, scannedNumber, chosenStatus, employee.employee_name);
-    await saveSample(controller, body, {
-      isShown,
-      close: () => navigation.pop(),
-    });
+    if (submitting.current) return;
+    submitting.current = true;
+    setChecking(true);
+    try {
+      const employee = employeeOf(sharedLoginController().storage.read('user'));
+      const body = buildRequestBody(
+        sampleInfo,
+        scannedNumber,
+        chosenStatus,
+        employee.employee_name,
+      );
+      await saveSample(controller, body, {
+        isShown,
+        close: () => navigation.pop(),
+        onSaved: saved,
+      });
+    } finally {
+      submitting.current = false;
+      if (isShown()) setChecking(false);
+    }
   };
+  const busy = controller.isLoading || checking;
   const handleCancel = () => navigation.pop();
 
   const photos = view.photos;
@@ -226,12 +268,8 @@ export const ScannerKendaliSampleForm = observer(function ScannerKendaliSampleFo
             onChange={setChosenStatus}
           />
           <div className="form-buttons">
-            <IonButton
-              className="form-save"
-              disabled={controller.isLoading}
-              onClick={() => void handleSubmit()}
-            >
-              {controller.isLoading ? (
+            <IonButton className="form-save" disabled={busy} onClick={() => void handleSubmit()}>
+              {busy ? (
                 <>
                   <IonSpinner name="crescent" className="form-spinner" aria-hidden="true" />
                   Memuat...

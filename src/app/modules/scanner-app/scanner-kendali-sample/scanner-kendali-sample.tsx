@@ -22,6 +22,7 @@ import type { FilterField } from '../widgets/record-list/filter-dialog';
 import { openKendaliDetail, openKendaliForm, openScanner } from '../../../routes/intents';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { kendaliScans } from './scanner-kendali-sample-form-model';
+import { judgeAnswer, tellNoSample } from '../widgets/scan-form/sample-lookup';
 
 const STATUS_OPTIONS = ['All', 'Approved', 'Pending', 'Canceled'] as const;
 
@@ -54,7 +55,8 @@ const keyOfRecord = (record: KendaliSampleModel) => record.id;
 
 /**
  * Registers a new sample: scan its code, look it up, open the form. Backing out of the scanner
- * does nothing; a failed lookup has already shown its own toast.
+ * does nothing; a failed lookup has already shown its own toast; an answer without a sample says
+ * so, once.
  */
 export async function registerScannedSample(
   controller: ScannerKendaliSampleController,
@@ -81,15 +83,18 @@ export async function registerScannedSample(
       holdBack();
       void waiting.then((toast) => toast.dismiss());
     }
+    // A failed lookup has said so with its own toast.
     if (sampleInfo === undefined) {
       kendaliScans.lookupFailed(scanned, controller.lastLookupFailure);
       return;
     }
-    if (sampleInfo === null) {
-      kendaliScans.report(scanned, 'not-found');
+    const verdict = judgeAnswer(sampleInfo);
+    // No form of blanks: a record saved from it would be a record of nothing.
+    if (verdict.kind !== 'sample') {
+      tellNoSample(verdict, scanned, kendaliScans);
       return;
     }
-    openKendaliForm({ sampleInfo, scannedNumber: scanned });
+    openKendaliForm({ sampleInfo: verdict.sample, scannedNumber: scanned });
   } catch (error) {
     logFailure('Opening the form failed', error);
     void showToast({

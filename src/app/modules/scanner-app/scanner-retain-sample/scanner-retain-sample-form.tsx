@@ -11,18 +11,14 @@ import { ChoiceDropdown } from '../widgets/choice-dropdown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { SAVING } from '../widgets/scan-form/busy-dialog';
 import { scanOutboxOf } from '../widgets/scan-form/outbox-scan';
-import {
-  lookUpScanned,
-  lookupUnanswered,
-  sampleOrNotFound,
-} from '../widgets/scan-form/sample-lookup';
+import { lookUpScanned, tellNoSample } from '../widgets/scan-form/sample-lookup';
 import { CameraPanel } from '../widgets/scan-form/camera-panel';
 import { formatFormDate } from '../widgets/scan-form/form-date';
 import { saveScannedSample } from '../widgets/scan-form/record-save';
 import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
-import { useScanSession } from '../widgets/scan-form/scan-session';
+import { useScanSession, type CodeHandling } from '../widgets/scan-form/scan-session';
 import { retainOutbox, retainOutboxChoices } from './retain-outbox';
 import { useRetainFormPrint, useSubLabs } from './retain-print';
 import { ScannerRetainSampleController } from './scanner-retain-sample-controller';
@@ -94,7 +90,7 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
   const delay = useScreenDelay();
   const [outbox] = useState(() => scanOutboxOf(retainOutbox.name, scans, employee.employee_name));
 
-  const handleSubmit = async (info: unknown, scanned: string): Promise<void> => {
+  const handleSubmit = async (info: unknown, scanned: string): Promise<CodeHandling> => {
     const choices = { preparationTeam, condition, preparationDate };
     const refused = submitRejection(info, choices);
     if (refused !== undefined) {
@@ -103,40 +99,45 @@ export const ScannerRetainSampleForm = observer(function ScannerRetainSampleForm
         duration: 2000,
       });
       scans.report(scanned, 'refused', refused);
-      return;
+      return 'not-recorded';
     }
     const body = buildRequestBody(info, choices, employee.employee_name);
-    const outcome = await saveScannedSample(controller, body, {
+    const saved = await saveScannedSample(controller, body, {
+      kind: retainOutbox.name,
       sampleNumber: sampleNumberOf(info, scanned),
       isShown,
       setSaving: (saving) => setBusyText(saving ? SAVING : undefined),
       report: scans.ofSave(scanned),
-      onUnanswered: async (saveSentAt) => {
-        await outbox.queue({ code: scanned, choices: retainOutboxChoices(choices), saveSentAt });
-      },
+      onUnanswered: (saveSentAt) =>
+        outbox.queue({ code: scanned, choices: retainOutboxChoices(choices), saveSentAt }),
     });
-    if (!outcome || !isShown()) return;
+    if (saved.outcome !== 'saved') return saved.outcome === 'kept' ? 'recorded' : 'not-recorded';
+    if (!isShown()) return 'recorded';
     // The labels belong to the scan: the next code waits until their choice has closed.
     await delay(LABEL_DELAY_MS);
-    if (!isShown()) return;
-    const id = createdRecordId(outcome.answer);
+    if (!isShown()) return 'recorded';
+    const id = createdRecordId(saved.answer);
     // Saved, but the answer does not say which record: there is nothing to print from.
     if (id === undefined) void showError('Oops', 'Data tidak ditemukan');
     else await handlePrint(id);
+    return 'recorded';
   };
 
   // Each code is awaited to the end of its labels, so that a second sample in view is saved too.
-  const handleFetchByQr = async (text: string): Promise<void> => {
-    if (outbox.held(text)) return;
+  const handleFetchByQr = async (text: string): Promise<CodeHandling> => {
+    if (outbox.held(text)) return 'recorded';
     const looked = await lookUpScanned(controller, text, { isShown, setBusyText, scans });
-    if (!looked) return;
-    if (lookupUnanswered(looked)) {
+    if (!looked) return 'not-recorded';
+    if (looked.kind === 'unanswered') {
       const choices = { preparationTeam, condition, preparationDate };
-      await outbox.queue({ code: text, choices: retainOutboxChoices(choices) });
-      return;
+      const kept = await outbox.queue({ code: text, choices: retainOutboxChoices(choices) });
+      return kept ? 'recorded' : 'not-recorded';
     }
-    const info = sampleOrNotFound(looked, text, scans);
-    if (info) await handleSubmit(info, text);
+    if (looked.kind !== 'sample') {
+      tellNoSample(looked, text, scans);
+      return 'not-recorded';
+    }
+    return handleSubmit(looked.sample, text);
   };
 
   const session = useScanSession({

@@ -38,6 +38,7 @@ export const OUTCOME_LOOKS: Readonly<Record<ScanOutcome, { label: string; tone: 
   'not-found': { label: 'Tidak ditemukan', tone: 'is-not-found' },
   refused: { label: 'Ditolak', tone: 'is-refused' },
   failed: { label: 'Gagal', tone: 'is-failed' },
+  cancelled: { label: 'Dibatalkan', tone: 'is-cancelled' },
 };
 
 export const WAITING_LABEL = 'Menunggu koneksi';

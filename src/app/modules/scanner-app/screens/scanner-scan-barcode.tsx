@@ -64,6 +64,8 @@ export function BarcodeScannerPage() {
         logFailure('Sound not played', error),
       );
       close(text);
+      // Taken: the page closes with it, and takes no other.
+      return 'recorded';
     },
   });
 

@@ -3,11 +3,11 @@ import { RequestError } from '../../../../services/http-client';
 import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
 import {
   SAMPLE_NOT_FOUND,
-  isSampleAnswer,
+  judgeLookup,
   lookUpScanned,
-  lookupUnanswered,
-  sampleOrNotFound,
+  tellNoSample,
   type LookupOutcome,
+  type LookupVerdict,
 } from './sample-lookup';
 import type { ScreenScanReports } from './scan-outcome';
 
@@ -25,15 +25,42 @@ describe('the lookup of a scanned code', () => {
     logged = [];
   });
 
-  it.each<[unknown, boolean]>([
-    [{ no_sample: 'S-9' }, true],
-    [{}, true],
-    [null, false],
-    [undefined, false],
-    [[{ no_sample: 'S-9' }], false],
-    ['S-9', false],
-  ])('lookup answer %j describes a sample: %j', (answer, found) => {
-    expect(isSampleAnswer(answer)).toBe(found);
+  const unreadable = {
+    kind: 'failed',
+    failure: expect.objectContaining({ message: 'Jawaban server tidak dapat dibaca' }) as unknown,
+  };
+  const answer = (data: unknown): LookupOutcome => ({ answered: true, answer: data });
+  const failure = (error: RequestError): LookupOutcome => ({ answered: false, failure: error });
+  const noConnection = new RequestError('x', 'GET', 'u', undefined, 'network');
+  const tooLate = new RequestError('x', 'GET', 'u', undefined, 'timeout');
+  const status = (code: number) => new RequestError('x', 'GET', 'u', { status: code, data: {} });
+  const webPage = new RequestError('x', 'GET', 'u', { status: 200, data: undefined }, 'not-api');
+
+  it.each<[string, LookupOutcome, unknown]>([
+    ['a sample', answer({ no_sample: 'S-9' }), { kind: 'sample', sample: { no_sample: 'S-9' } }],
+    [
+      'a sample known by name',
+      answer({ no_sample: null, sample_name: 'Air' }),
+      {
+        kind: 'sample',
+        sample: { no_sample: null, sample_name: 'Air' },
+      },
+    ],
+    ["the server's null", answer(null), { kind: 'not-found' }],
+    ['a 404', failure(status(404)), { kind: 'not-found', reason: 'x' }],
+    ['an empty body', answer(''), unreadable],
+    ['a text', answer('OK'), unreadable],
+    ['an array', answer([{ no_sample: 'S-9' }]), unreadable],
+    ['an empty object', answer({}), unreadable],
+    ['a message', answer({ message: 'ok' }), unreadable],
+    ['a blank number', answer({ no_sample: '  ', sample_name: '' }), unreadable],
+    ['a 500', failure(status(500)), { kind: 'failed', failure: status(500) }],
+    ['a 401', failure(status(401)), { kind: 'failed', failure: status(401) }],
+    ['a web page', failure(webPage), { kind: 'failed', failure: webPage }],
+    ['no connection', failure(noConnection), { kind: 'unanswered', failure: noConnection }],
+    ['no answer in time', failure(tooLate), { kind: 'unanswered', failure: tooLate }],
+  ])('%s', (_case, outcome, verdict) => {
+    expect(judgeLookup(outcome)).toEqual(verdict);
   });
 
   const lookupOf = (answer: () => Promise<{ status: number; data: unknown }>) => ({
@@ -60,48 +87,39 @@ describe('the lookup of a scanned code', () => {
     shown = true;
     source.repository.getId.mockResolvedValueOnce({ status: 200, data: { no_sample: 'S-2' } });
     expect(await lookUpScanned(source, 'S-2', hooks)).toEqual({
-      answered: true,
-      answer: { no_sample: 'S-2' },
+      kind: 'sample',
+      sample: { no_sample: 'S-2' },
     });
     expect(logged).toHaveLength(1);
   });
 
-  it.each<[string, RequestError, boolean]>([
-    ['no connection', new RequestError('x', 'GET', 'u', undefined, 'network'), true],
-    ['no answer in time', new RequestError('x', 'GET', 'u', undefined, 'timeout'), true],
-    ['a 404', new RequestError('x', 'GET', 'u', { status: 404, data: {} }), false],
-    ['a 500', new RequestError('x', 'GET', 'u', { status: 500, data: '' }), false],
-    ['a web page', new RequestError('x', 'GET', 'u', { status: 200, data: '' }, 'not-api'), false],
-  ])('a lookup failed by %s is unanswered: %j', async (_case, failure, unanswered) => {
+  it('says nothing itself: the form decides between the outbox and its error', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const source = lookupOf(() => Promise.reject(failure));
+    const source = lookupOf(() => Promise.reject(noConnection));
     const hooks = { isShown: () => true, setBusyText: () => undefined };
-    const outcome = await lookUpScanned(source, 'S-1', hooks);
-    expect(outcome).toEqual({ answered: false, failure });
-    expect(outcome && lookupUnanswered(outcome)).toBe(unanswered);
-    // Nothing is said yet: the form decides between the outbox and its error.
+    expect(await lookUpScanned(source, 'S-1', hooks)).toEqual({
+      kind: 'unanswered',
+      failure: noConnection,
+    });
     expect(toasts).toEqual([]);
   });
 
-  it.each<[string, LookupOutcome, string[], unknown[]]>([
+  it.each<[string, LookupVerdict & { kind: 'not-found' | 'failed' }, string, unknown[]]>([
     [
-      'an answer without a sample',
-      { answered: true, answer: null },
-      [SAMPLE_NOT_FOUND],
-      ['report', 'S-1', 'not-found'],
+      'not found',
+      { kind: 'not-found', reason: 'Sample tidak ditemukan' },
+      SAMPLE_NOT_FOUND,
+      ['report', 'S-1', 'not-found', 'Sample tidak ditemukan'],
     ],
     [
       'a failed lookup',
-      {
-        answered: false,
-        failure: new RequestError('Sample tidak ditemukan', 'GET', 'u', { status: 404, data: {} }),
-      },
-      ['Sample tidak ditemukan', SAMPLE_NOT_FOUND],
+      { kind: 'failed', failure: new RequestError('Server sedang gangguan', 'GET', 'u') },
+      'Server sedang gangguan',
       ['lookupFailed', 'S-1', expect.any(RequestError)],
     ],
-  ])('%s: "Error" and the log entry', (_case, outcome, messages, entry) => {
-    expect(sampleOrNotFound(outcome, 'S-1', scans)).toBeUndefined();
-    expect(toasts.map((t) => [t.title, t.message])).toEqual(messages.map((m) => ['Error', m]));
+  ])('%s: one "Error" and the log entry', (_case, verdict, message, entry) => {
+    tellNoSample(verdict, 'S-1', scans);
+    expect(toasts.map((t) => [t.title, t.message])).toEqual([['Error', message]]);
     expect(logged).toEqual([entry]);
   });
 });

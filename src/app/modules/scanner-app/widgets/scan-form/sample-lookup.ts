@@ -1,8 +1,10 @@
 import { logFailure } from '../../../../../platform/diagnostics';
 import { showError } from '../../../../../platform/toast';
 import type { RecordRepository } from '../../../../data/controllers/record-controller';
-import { isJsonObject, type JsonObject } from '../../../../data/models/json';
+import type { JsonObject } from '../../../../data/models/json';
+import { readSampleAnswer } from '../../../../data/models/sample-info';
 import { isUnanswered } from '../../../../services/failure-message';
+import { FAILURE_TEXTS, isRequestError } from '../../../../services/http-client';
 import { FETCHING_SAMPLE } from './busy-dialog';
 import type { ScreenScanReports } from './scan-outcome';
 import { LEFT_WAITING } from './scan-session';
@@ -24,6 +26,44 @@ export interface SampleLookupHooks {
 export type LookupOutcome =
   { answered: true; answer: unknown } | { answered: false; failure: unknown };
 
+/** A lookup answered with something that describes no sample (see `readSampleAnswer`). */
+export class UnreadableAnswerError extends Error {
+  override name = 'UnreadableAnswerError';
+  constructor() {
+    super(FAILURE_TEXTS.unreadable);
+  }
+}
+
+/** What a scan's lookup came to, as the forms act on it. */
+export type LookupVerdict =
+  | { kind: 'sample'; sample: JsonObject }
+  /** The server said so: a 404 (its message, for the scan log), or its answer of no sample. */
+  | { kind: 'not-found'; reason?: string }
+  /** No answer at all (no connection, none in time): the scan may wait on the device. */
+  | { kind: 'unanswered'; failure: unknown }
+  /** An error answer, or one that could not be read. */
+  | { kind: 'failed'; failure: unknown };
+
+/** A verdict on an answer that came. */
+export type AnswerVerdict = Exclude<LookupVerdict, { kind: 'unanswered' }>;
+
+export function judgeAnswer(answer: unknown): AnswerVerdict {
+  const read = readSampleAnswer(answer);
+  if (read.kind === 'sample') return { kind: 'sample', sample: read.sample };
+  if (read.kind === 'none') return { kind: 'not-found' };
+  return { kind: 'failed', failure: new UnreadableAnswerError() };
+}
+
+export function judgeLookup(outcome: LookupOutcome): LookupVerdict {
+  if (outcome.answered) return judgeAnswer(outcome.answer);
+  const { failure } = outcome;
+  if (isUnanswered(failure)) return { kind: 'unanswered', failure };
+  if (isRequestError(failure) && failure.status === 404) {
+    return { kind: 'not-found', reason: failure.message };
+  }
+  return { kind: 'failed', failure };
+}
+
 /**
  * Looks a scanned code up under "Sedang mengambil data sample...", through the kind's
  * repository: what became of it is the form's to say, since a lookup that got no answer goes
@@ -34,7 +74,7 @@ export async function lookUpScanned(
   source: SampleLookupSource,
   code: string,
   hooks: SampleLookupHooks,
-): Promise<LookupOutcome | undefined> {
+): Promise<LookupVerdict | undefined> {
   hooks.setBusyText(FETCHING_SAMPLE);
   let outcome: LookupOutcome;
   try {
@@ -45,41 +85,33 @@ export async function lookUpScanned(
   } finally {
     if (hooks.isShown()) hooks.setBusyText(undefined);
   }
-  if (hooks.isShown()) return outcome;
+  if (hooks.isShown()) return judgeLookup(outcome);
   hooks.scans?.report(code, 'refused', LEFT_WAITING);
   return undefined;
 }
 
-/** A lookup that got no answer at all (no connection, no answer in time). */
-export function lookupUnanswered(outcome: LookupOutcome): boolean {
-  return !outcome.answered && isUnanswered(outcome.failure);
-}
-
-/** A lookup answer that describes a sample; anything else counts as nothing found. */
-export function isSampleAnswer(answer: unknown): answer is JsonObject {
-  return isJsonObject(answer);
-}
-
 export const SAMPLE_NOT_FOUND = 'Data tidak ditemukan untuk kode QR tersebut';
 
-/** "Error" with the failure's own text, as a lookup that failed has always said first. */
+/** "Error" with the failure's own text. */
 export function showLookupFailure(failure: unknown): void {
   void showError('Error', failure instanceof Error ? failure.message : String(failure));
 }
 
 /**
- * The sample of a lookup, or undefined after "Error" / `SAMPLE_NOT_FOUND` and the scan log's
- * entry: a lookup the server failed (its own "Error" first) or an answer without a sample.
+ * Says why a scan found no sample, once, and logs it: "not found" only when the server said so
+ * (`sayNotFound`, by default "Error" / `SAMPLE_NOT_FOUND`), otherwise what failed.
  */
-export function sampleOrNotFound(
-  outcome: LookupOutcome,
+export function tellNoSample(
+  verdict: Exclude<AnswerVerdict, { kind: 'sample' }>,
   code: string,
   scans: ScreenScanReports,
-): JsonObject | undefined {
-  if (outcome.answered && isSampleAnswer(outcome.answer)) return outcome.answer;
-  if (!outcome.answered) showLookupFailure(outcome.failure);
-  void showError('Error', SAMPLE_NOT_FOUND);
-  if (outcome.answered) scans.report(code, 'not-found');
-  else scans.lookupFailed(code, outcome.failure);
-  return undefined;
+  sayNotFound: () => void = () => void showError('Error', SAMPLE_NOT_FOUND),
+): void {
+  if (verdict.kind === 'not-found') {
+    sayNotFound();
+    scans.report(code, 'not-found', verdict.reason);
+    return;
+  }
+  showLookupFailure(verdict.failure);
+  scans.lookupFailed(code, verdict.failure);
 }

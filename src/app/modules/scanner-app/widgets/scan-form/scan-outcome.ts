@@ -32,7 +32,8 @@ export function reportScan(report: ScanReport): void {
     // The log is a record of the work, never a reason for the work to stop.
     logFailure('Scan not logged', error);
   }
-  if (report.outcome === 'saved') return;
+  // A sample saved, or one the worker chose not to save, is no cause for alarm.
+  if (report.outcome === 'saved' || report.outcome === 'cancelled') return;
   // One player for the app: the tone is short and never overlaps a screen's own sounds.
   refusalPlayer ??= createSoundPlayer();
   void refusalPlayer.play(REFUSAL_SOUND);

@@ -17,7 +17,7 @@ import { CanvasCamera } from '../../../../../test/fake-camera';
 import { recordToasts } from '../../../../../test/toast-recorder';
 import { CameraPanel } from './camera-panel';
 import { ScanInputs } from './scan-inputs';
-import { useScanSession, type ScanKind } from './scan-session';
+import { useScanSession, type CodeHandling, type ScanKind } from './scan-session';
 
 function ListStandIn() {
   return <p>Daftar</p>;
@@ -92,7 +92,12 @@ describe('useScanSession with the camera panel', () => {
     const toasts = recordToasts();
     const handled: string[] = [];
     await camera.show('RS-2406-0001');
-    await openForm({ handleCode: (text) => Promise.resolve(void handled.push(text)) });
+    await openForm({
+      handleCode: (text) => {
+        handled.push(text);
+        return Promise.resolve('recorded');
+      },
+    });
     await vi.waitFor(() => expect(handled).toEqual(['RS-2406-0001']), { timeout: 4000 });
     await expect.element(page.getByText('Memproses')).toBeVisible();
     await expect.element(page.getByText('Siap'), { timeout: 4000 }).toBeVisible();
@@ -112,7 +117,12 @@ describe('useScanSession with the camera panel', () => {
   it("a burst from the device's scanner is handled like the camera's; typed in a field it is not, under another screen it waits", async () => {
     const handled: string[] = [];
     await camera.show(null);
-    await openForm({ handleCode: (text) => Promise.resolve(void handled.push(text)) });
+    await openForm({
+      handleCode: (text) => {
+        handled.push(text);
+        return Promise.resolve('recorded');
+      },
+    });
     await expect.element(page.getByText('Pemindai perangkat aktif')).toBeVisible();
     const field = page.getByRole('textbox', { name: 'Catatan' }).element();
     wedge('SPL-0009', field);
@@ -140,9 +150,9 @@ describe('useScanSession with the camera panel', () => {
     await camera.show('DS-0001');
     await openForm({
       handleCode: (text) =>
-        new Promise<void>((resolve) => {
+        new Promise<CodeHandling>((resolve) => {
           handled.push(text);
-          finish = resolve;
+          finish = () => resolve('recorded');
         }),
       afterCodes,
     });

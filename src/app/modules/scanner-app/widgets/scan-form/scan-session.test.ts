@@ -7,6 +7,7 @@ import {
   LEFT_WAITING,
   QUEUE_FULL,
   ScanSession,
+  type CodeHandling,
   type ScanKind,
 } from './scan-session';
 
@@ -36,7 +37,9 @@ function scriptedHandler() {
   const calls: { text: string; end: () => void; fail: (error: unknown) => void }[] = [];
   const handleCode = vi.fn(
     (text: string) =>
-      new Promise<void>((resolve, reject) => calls.push({ text, end: resolve, fail: reject })),
+      new Promise<CodeHandling>((resolve, reject) =>
+        calls.push({ text, end: () => resolve('recorded'), fail: reject }),
+      ),
   );
   return { calls, handleCode };
 }
@@ -293,7 +296,7 @@ function timedSession(kind: Partial<ScanKind> = {}, ms = 1000) {
     {
       handleCode: (text) => {
         handled.push(text);
-        return new Promise((resolve) => setTimeout(resolve, ms));
+        return new Promise((resolve) => setTimeout(() => resolve('recorded'), ms));
       },
       scans: { report: (code, outcome, reason) => logged.push([code, outcome, reason]) },
       ...kind,
@@ -388,6 +391,58 @@ describe('ScanSession: the codes it has just handled', () => {
     expect(handled).toHaveLength(23);
     expect(handled.at(-1)).toBe('S-001');
     expect(repeatToasts()).toHaveLength(0);
+  });
+});
+
+describe('ScanSession: a code whose handling made no record', () => {
+  /** Handlings of 1 s; those of `failing` codes end without a record. */
+  function failingSession(...failing: string[]) {
+    const handled: string[] = [];
+    const { s } = timedSession({
+      handleCode: async (text) => {
+        handled.push(text);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return failing.includes(text) ? 'not-recorded' : 'recorded';
+      },
+    });
+    return { s, handled };
+  }
+
+  it('held in view it fails once, without a word more; out of view and back, it is handled again', async () => {
+    const { s, handled } = failingSession('S-001');
+    await hold(s, ['S-001'], 12_000);
+    expect(handled).toEqual(['S-001']);
+    expect(repeatToasts()).toHaveLength(0);
+    // Taken away for 2 s and shown again: the worker scans it again.
+    await vi.advanceTimersByTimeAsync(2000);
+    await hold(s, ['S-001'], 500);
+    expect(handled).toEqual(['S-001', 'S-001']);
+  });
+
+  it("the device's scanner takes it again at once, and a recorded one is still told", async () => {
+    const { s, handled } = failingSession('S-001');
+    s.onDevice('S-001');
+    await vi.advanceTimersByTimeAsync(1500);
+    s.onDevice('S-001');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(handled).toEqual(['S-001', 'S-001']);
+    s.onDevice('S-002');
+    await vi.advanceTimersByTimeAsync(1500);
+    s.onDevice('S-002');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(handled).toEqual(['S-001', 'S-001', 'S-002']);
+    expect(repeatToasts().map((t) => t.title)).toEqual(['Sudah discan: S-002']);
+  });
+
+  it('of two codes in view, the one saved stays taken and the failed one waits for a new scan', async () => {
+    const { s, handled } = failingSession('S-002');
+    await hold(s, ['S-001', 'S-002'], 6000);
+    expect(handled).toEqual(['S-001', 'S-002']);
+    // The saved one is put away; the failed one is shown again alone after a while.
+    await vi.advanceTimersByTimeAsync(2000);
+    await hold(s, ['S-002'], 500);
+    await hold(s, ['S-001'], 500);
+    expect(handled).toEqual(['S-001', 'S-002', 'S-002']);
   });
 });
 

@@ -32,12 +32,20 @@ export interface ScanRefusals {
   report(code: string, outcome: 'refused', reason: string): void;
 }
 
+/**
+ * What became of a handled code. A recorded one (saved, or kept on the device) is not taken
+ * again while it stays in view and for `REPEAT_WINDOW_MS` after, so that one sample gives one
+ * record; one that was not (it failed, or was not found) is passed over only while the camera
+ * keeps seeing it, so that the worker can scan it again at once.
+ */
+export type CodeHandling = 'recorded' | 'not-recorded';
+
 /** What a screen does with a scan. */
 export interface ScanKind {
   /** Run after the beep; a rejection is toasted and logged for each code, and none is handled. */
   check?: () => ScanRejection | undefined;
   /** One code's text (never empty); the next code waits for it. */
-  handleCode: (text: string) => Promise<void>;
+  handleCode: (text: string) => Promise<CodeHandling>;
   /** Once every code of the detection was handled without a failure. */
   afterCodes?: () => void;
   /** The screen's scan log, for the codes the session refuses itself. */
@@ -96,6 +104,8 @@ export class ScanSession {
   private handled = new Map<string, Sighting>();
   /** Codes the check turned away, with its message, while their camera hold lasts. */
   private refused = new Map<string, { lastSeen: number; reason: string }>();
+  /** Codes handled without a record, by when last seen, while their camera hold lasts. */
+  private unrecorded = new Map<string, number>();
   /** With `takesOne`: the codes taken. */
   private taken: readonly string[] | undefined;
   private closing = new AbortController();
@@ -120,16 +130,19 @@ export class ScanSession {
     const codes = report.codes.map((code) => code.rawValue ?? '').filter((text) => text !== '');
     const repeats = new Map<string, Sighting>();
     const stillRefused = new Map<string, string>();
+    const stillUnrecorded = new Set<string>();
     // Every sighting counts, even one dropped below: the code is still in view.
     for (const code of codes) {
       const sighting = this.sightHandled(code, at);
       if (sighting) repeats.set(code, sighting);
       const reason = this.sightRefused(code, at);
       if (reason !== undefined) stillRefused.set(code, reason);
+      if (this.sightUnrecorded(code, at)) stillUnrecorded.add(code);
     }
     if (this.mustWait() || this.lock) return;
     if (this.kind.takesOne && (this.taken || codes.length === 0)) return;
-    const fresh = codes.filter((code) => !repeats.has(code));
+    // A code whose handling failed is not tried again while it stays in view: its failure was said.
+    const fresh = codes.filter((code) => !repeats.has(code) && !stillUnrecorded.has(code));
     if (codes.length > 0 && fresh.length === 0) {
       // Held in view after its handling: said once per hold.
       const untold = [...repeats].filter(([, sighting]) => !sighting.told);
@@ -213,6 +226,7 @@ export class ScanSession {
     const left = this.waiting.splice(0);
     this.handled.clear();
     this.refused.clear();
+    this.unrecorded.clear();
     this.taken = undefined;
     for (const { code } of left) this.kind.scans?.report(code, 'refused', LEFT_WAITING);
   }
@@ -246,6 +260,18 @@ export class ScanSession {
     }
     sighting.lastSeen = at;
     return sighting.reason;
+  }
+
+  /** Whether the code is in the camera hold in which its handling made no record. */
+  private sightUnrecorded(code: string, at: number): boolean {
+    const lastSeen = this.unrecorded.get(code);
+    if (lastSeen === undefined) return false;
+    if (at - lastSeen > HOLD_GAP_MS) {
+      this.unrecorded.delete(code);
+      return false;
+    }
+    this.unrecorded.set(code, at);
+    return true;
   }
 
   /** With `takesOne`, a code read after the one taken: a repeat of it, or refused. */
@@ -292,13 +318,18 @@ export class ScanSession {
         this.taken = undefined;
         return;
       }
-      // Taken from here on, whatever becomes of them: a failure is not repeated by holding on.
+      // Taken from here on; a code that ends without a record is let go again below.
       const at = this.now();
-      this.handled = new Map(codes.map((code) => [code, { lastSeen: at, told: false }]));
-      for (const code of codes) this.refused.delete(code);
+      const taken = codes.filter((code) => !this.unrecorded.has(code) || fresh.includes(code));
+      this.handled = new Map(taken.map((code) => [code, { lastSeen: at, told: false }]));
+      for (const code of fresh) {
+        this.refused.delete(code);
+        this.unrecorded.delete(code);
+      }
       for (const text of fresh) {
-        await this.kind.handleCode(text);
+        const handling = await this.kind.handleCode(text);
         if (!current()) return;
+        if (handling === 'not-recorded') this.letGo(text);
       }
       this.kind.afterCodes?.();
     } catch (error) {
@@ -306,6 +337,13 @@ export class ScanSession {
     } finally {
       if (current()) this.finish();
     }
+  }
+
+  /** A code handled without a record: passed over only for as long as it stays in view. */
+  private letGo(code: string): void {
+    const sighting = this.handled.get(code);
+    this.handled.delete(code);
+    this.unrecorded.set(code, sighting?.lastSeen ?? this.now());
   }
 
   private finish(): void {
