@@ -2,6 +2,7 @@ import { NOT_A_PAGE, PAGE_SIZE } from '../data/controllers/paged-list-controller
 import { isJsonObject, scalarText, type JsonObject } from '../data/models/json';
 import { isUnanswered } from './failure-message';
 import { isRequestError, type HttpResponse } from './http-client';
+import { sharedScanLog } from './scan-log';
 import { serverClock, type ServerClock } from './server-clock';
 
 /**
@@ -99,15 +100,18 @@ export async function findSavedRecord(
 }
 
 /**
- * The saves of the forms whose answer never came or could not be read, by kind and sample
- * number: before that sample is saved again, its record is looked for (once). Kept for as long
- * as the app runs; the outbox keeps its own.
+ * The saves of the forms whose answer never came or could not be read, by account, kind and
+ * sample number: before that sample is saved again by the same account, its record is looked for
+ * (once). Kept for as long as the app runs; the outbox keeps its own.
  */
 export class UncertainSaves {
   private readonly saves = new Map<string, UncertainSave>();
 
+  /** `account` tells who is signed in: another account's save is never taken for one's own. */
+  constructor(private readonly account: () => string = () => '') {}
+
   note(kind: string, sampleNumber: string, save: UncertainSave): void {
-    this.saves.set(keyOf(kind, sampleNumber), save);
+    this.saves.set(this.keyOf(kind, sampleNumber), save);
   }
 
   /**
@@ -121,7 +125,7 @@ export class UncertainSaves {
     list: RecordListPage,
     clock: ServerClock = serverClock,
   ): Promise<JsonObject | undefined> {
-    const key = keyOf(kind, sampleNumber);
+    const key = this.keyOf(kind, sampleNumber);
     const save = this.saves.get(key);
     if (!save) return undefined;
     const record = await findSavedRecord(list, sampleNumber, save, clock);
@@ -130,7 +134,11 @@ export class UncertainSaves {
   }
 
   of(kind: string, sampleNumber: string): UncertainSave | undefined {
-    return this.saves.get(keyOf(kind, sampleNumber));
+    return this.saves.get(this.keyOf(kind, sampleNumber));
+  }
+
+  private keyOf(kind: string, sampleNumber: string): string {
+    return [this.account(), kind, sampleNumber.trim().toLowerCase()].join('\n');
   }
 
   /** Forgets every note (tests, which share the app's one record). */
@@ -140,12 +148,16 @@ export class UncertainSaves {
 
   /** Someone else looks after it now (the outbox, which keeps its own note). */
   forget(kind: string, sampleNumber: string): void {
-    this.saves.delete(keyOf(kind, sampleNumber));
+    this.saves.delete(this.keyOf(kind, sampleNumber));
   }
 }
 
-const keyOf = (kind: string, sampleNumber: string) =>
-  `${kind}\n${sampleNumber.trim().toLowerCase()}`;
-
-/** The app's one record of them. */
-export const uncertainSaves = new UncertainSaves();
+/** The app's one record of them, for the scan log's account. */
+export const uncertainSaves = new UncertainSaves(() => {
+  try {
+    return sharedScanLog().account();
+  } catch {
+    // A store not read yet knows no account; the save is still looked for.
+    return '';
+  }
+});
