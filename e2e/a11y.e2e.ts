@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openSignIn, signIn, test } from './fixtures';
 import { cameraLaunch, openKendaliList } from './kendali-helpers';
+import { scrollListToEnd } from './workspace-helpers';
 
 // A sample the seed has in the lookup but not yet in sample control.
 const NEW_SAMPLE = 'SPL-2401-0002';
@@ -332,17 +333,6 @@ const overlaps = (
   a: { x: number; y: number; width: number; height: number },
   b: { x: number; y: number; width: number; height: number },
 ) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-/** Scrolls the record list to its very end, as far as its content reaches. */
-async function scrollListToEnd(page: Page): Promise<void> {
-  await page.locator('.record-list-content').evaluate(async (el) => {
-    const scroller = await (
-      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
-}
 
 for (const viewport of VIEWPORTS) {
   test.describe(`accessibility at ${String(viewport.width)} x ${String(viewport.height)}`, () => {

@@ -8,6 +8,7 @@ import {
   openDistributeList,
   watchRequests,
 } from './distribute-helpers';
+import { scrollListToEnd } from './workspace-helpers';
 
 // A seeded sample with photos and memos; the code shows for a second, then a long blank picture.
 const SAMPLE = 'SPL-2401-0002';
@@ -65,13 +66,7 @@ test.describe('distribution on the demo servers', () => {
     await search(page).fill('SPL');
     await expect.poll(() => lists.at(-1)?.get('keyword')).toBe('SPL');
     await expect(page.locator('.record-card').first()).toBeVisible();
-    await page.locator('.record-list-content').evaluate(async (el) => {
-      const scroller = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
+    await scrollListToEnd(page);
     await expect.poll(() => lists.at(-1)?.get('page')).toBe('2');
     expect(lists.at(-1)?.get('keyword')).toBe('SPL');
 

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { PAGE_SIZE } from '../server/settings.ts';
 import { expect, signIn, test, type Demo } from './fixtures';
+import { scrollListToEnd } from './workspace-helpers';
 
 async function openList(page: Page) {
   await signIn(page);
@@ -41,16 +42,6 @@ async function applyStatus(page: Page, status: string) {
   await expect(dialog).toBeHidden();
 }
 
-async function scrollToEnd(page: Page) {
-  await page.locator('.record-list-content').evaluate(async (el) => {
-    const scroller = await (
-      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
-}
-
 test.describe('sample-control list on the demo servers', () => {
   test('four characters typed quickly send one list request with the whole text', async ({
     page,
@@ -71,7 +62,7 @@ test.describe('sample-control list on the demo servers', () => {
     const requests = listRequests(page);
     await applyStatus(page, 'Approved');
     await expect.poll(() => requests.length).toBe(1);
-    await scrollToEnd(page);
+    await scrollListToEnd(page);
     await expect(page.getByText('Sedang mengambil data...')).toBeVisible();
     await expect.poll(() => requests.length, { timeout: 6000 }).toBe(2);
     expect(requests.map((q) => [q.get('page'), q.get('status')])).toEqual([
@@ -79,7 +70,7 @@ test.describe('sample-control list on the demo servers', () => {
       ['2', 'Approved'],
     ]);
     await expect(page.getByText('Sedang mengambil data...')).toBeHidden({ timeout: 4000 });
-    await scrollToEnd(page);
+    await scrollListToEnd(page);
     const chips = await page.locator('.record-chip').allTextContents();
     expect(new Set(chips)).toEqual(new Set(['Approved']));
   });

@@ -10,7 +10,7 @@ import {
   type FaultName,
 } from './fault-answers';
 import { installPageCamera } from './page-camera';
-import { openWorkspaceTab, top } from './workspace-helpers';
+import { openWorkspaceTab, scrollListToEnd, top } from './workspace-helpers';
 
 // Every test signs in on its own page; none changes a record another one reads.
 test.describe.configure({ mode: 'parallel' });
@@ -47,16 +47,6 @@ const pageOf =
 const row = (page: Page): Locator => page.locator('.record-row').first();
 const moreFailure = (page: Page): Locator => page.locator('.record-more-failed');
 
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('.record-list-content').evaluate(async (el) => {
-    const scroller = await (
-      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
-}
-
 /** The tab tapped: the workspace refreshes its list back to page 1. */
 async function firstPageOf(page: Page, kind: Kind): Promise<void> {
   await page.getByRole('tab', { name: kind.tab }).click();
@@ -71,13 +61,13 @@ async function firstPageOf(page: Page, kind: Kind): Promise<void> {
 async function nextPageCell(page: Page, kind: Kind, fault: Exclude<FaultName, '401'>) {
   await firstPageOf(page, kind);
   const injection = await injectFault(page, 'GET', pageOf(kind.path, 2), fault);
-  await scrollToEnd(page);
+  await scrollListToEnd(page);
   const failure = moreFailure(page);
   await expect(failure.getByText('Gagal memuat data', { exact: true })).toBeVisible({
     timeout: (SHORT_TIMEOUT_SECONDS + 10) * 1000,
   });
   // Resting at the end asks nothing more.
-  await scrollToEnd(page);
+  await scrollListToEnd(page);
   await expect(failure.getByText(REASONS[fault], { exact: true })).toBeVisible();
   const retry = failure.getByRole('button', { name: 'Coba lagi' });
   await expect(retry).toBeInViewport();
@@ -126,7 +116,7 @@ test.describe('a next page that fails says so at the end of the list, and "Coba 
       await test.step(kind.tab, async () => {
         await firstPageOf(page, kind);
         const injection = await injectFault(page, 'GET', pageOf(kind.path, 2), '401');
-        await scrollToEnd(page);
+        await scrollListToEnd(page);
         await expect(page.getByRole('heading', { name: 'Selamat Datang' })).toBeVisible();
         await injection.lift();
         await page.getByRole('textbox', { name: 'Alamat Email' }).fill(user.email);
@@ -134,7 +124,7 @@ test.describe('a next page that fails says so at the end of the list, and "Coba 
         await page.getByRole('button', { name: /Masuk/ }).click();
         await page.getByRole('button', { name: 'Scanner' }).click();
         await firstPageOf(page, kind);
-        await scrollToEnd(page);
+        await scrollListToEnd(page);
         await expect(row(page)).toHaveAttribute('aria-setsize', '40');
       });
     }

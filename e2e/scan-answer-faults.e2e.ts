@@ -3,7 +3,14 @@ import { DEMO_USERS, expect, test, type Demo } from './fixtures';
 import { FAULTS, injectFault, pathIs, useShortTimeout, type FaultName } from './fault-answers';
 import { completeSamples, lastId, logButton, shownLog } from './outbox-helpers';
 import { installPageCamera, showCode } from './page-camera';
-import { cameraLive, loggedScans, recordShownToasts, wedge, type ShownToast } from './scan-helpers';
+import {
+  cameraLive,
+  loggedScans,
+  recordShownToasts,
+  toastsFromNow,
+  wedge,
+  type ShownToast,
+} from './scan-helpers';
 import { openWorkspaceTab, top } from './workspace-helpers';
 
 /**
@@ -92,21 +99,18 @@ const lastRecordId = (demo: Demo, table: Table) =>
         .get()?.id ?? 0)
     : lastId(demo, table);
 
-/** The toasts put up since `from`, as [title, message]; a "Tidak tersimpan: code" by its start. */
-async function toastsSince(read: () => Promise<ShownToast[]>, from: number) {
-  return (await read()).slice(from).map((t) => [t.title, t.message]);
+/** What a cell's toasts said, as [title, message]. */
+async function said(told: () => Promise<ShownToast[]>): Promise<string[][]> {
+  return (await told()).map((t) => [t.title, t.message]);
 }
 
-/** Waits until the toasts since `from` end with `last`, then gives all of them. */
-async function toastsUntil(
-  read: () => Promise<ShownToast[]>,
-  from: number,
+/** Waits until a cell's toasts end with `last`, then gives all of them. */
+async function saidUntil(
+  told: () => Promise<ShownToast[]>,
   last: [string, string],
 ): Promise<string[][]> {
-  await expect
-    .poll(async () => (await toastsSince(read, from)).at(-1), { timeout: 20_000 })
-    .toEqual(last);
-  return toastsSince(read, from);
+  await expect.poll(async () => (await said(told)).at(-1), { timeout: 20_000 }).toEqual(last);
+  return said(told);
 }
 
 /** The retain form offers the new record's labels after each save: not printed here. */
@@ -191,12 +195,12 @@ test.describe('a scan whose lookup went wrong', () => {
         const code = codes[cell] ?? '';
         const step = `${fault} (${code})`;
         const since = lastRecordId(demo, form.table);
-        const from = (await toasts()).length;
+        const told = await toastsFromNow(page, toasts);
         const injected = await injectFault(page, 'GET', pathIs('/get-sample-information'), fault);
         await wedge(page, code);
         const expected = lookupOutcome(form, fault, code);
         await expect
-          .poll(async () => (await toastsSince(toasts, from))[0], {
+          .poll(async () => (await said(told))[0], {
             timeout: 15_000,
             message: step,
           })
@@ -218,7 +222,7 @@ test.describe('a scan whose lookup went wrong', () => {
             ]);
           // Scanned again at once: a failure is not taken for a sample just handled.
           await wedge(page, code);
-          const shown = await toastsUntil(toasts, from, SAVED);
+          const shown = await saidUntil(told, SAVED);
           // One failure, one message: nothing between it and the save.
           expect(shown, step).toEqual([expected.toast, SAVED]);
           await closeLabels(page, form);
@@ -240,7 +244,7 @@ test.describe('a scan whose lookup went wrong', () => {
       const code = codes[cell] ?? '';
       const step = `${fault} (${code})`;
       const since = lastRecordId(demo, 'sample_controls');
-      const from = (await toasts()).length;
+      const told = await toastsFromNow(page, toasts);
       const injected = await injectFault(page, 'GET', pathIs('/get-sample-information'), fault);
       await showCode(page, code);
       await page.getByRole('button', { name: 'Tambah sample' }).click();
@@ -254,7 +258,7 @@ test.describe('a scan whose lookup went wrong', () => {
           'reset connection': 'Tidak dapat terhubung ke server',
         }[fault as string] ?? UNREADABLE;
       await expect
-        .poll(async () => (await toastsSince(toasts, from)).filter(([t]) => t !== 'Sebentar ya'), {
+        .poll(async () => (await said(told)).filter(([t]) => t !== 'Sebentar ya'), {
           timeout: 15_000,
           message: step,
         })
@@ -271,7 +275,7 @@ test.describe('a scan whose lookup went wrong', () => {
       await top(page)
         .getByRole('button', { name: /Simpan/ })
         .click();
-      const shown = (await toastsUntil(toasts, from, SAVED)).filter(([t]) => t !== 'Sebentar ya');
+      const shown = (await saidUntil(told, SAVED)).filter(([t]) => t !== 'Sebentar ya');
       expect(shown, step).toEqual([['Error', message], SAVED]);
       await expect(page.getByRole('heading', { name: 'Kendali Sample' })).toBeVisible();
       expect(records(demo, 'sample_controls', code, since), step).toBe(1);
@@ -356,7 +360,7 @@ test.describe('a save whose answer went wrong', () => {
         const step = `${fault} (${code})`;
         const expected = saveFault(fault, false);
         const since = lastRecordId(demo, form.table);
-        const from = (await toasts()).length;
+        const told = await toastsFromNow(page, toasts);
         const injected = await injectFault(page, 'POST', pathIs(form.savePath), fault, {
           afterServer: expected.stored,
         });
@@ -367,10 +371,7 @@ test.describe('a save whose answer went wrong', () => {
           expect(records(demo, form.table, code, since), step).toBe(0);
           await wedge(page, code);
           // The failed save said its own error, over the sign-in screen.
-          expect(signedIn(await toastsUntil(toasts, from, SAVED)), step).toEqual([
-            UNAUTHENTICATED,
-            SAVED,
-          ]);
+          expect(signedIn(await saidUntil(told, SAVED)), step).toEqual([UNAUTHENTICATED, SAVED]);
           await closeLabels(page, form);
           expect(records(demo, form.table, code, since), step).toBe(1);
           continue;
@@ -379,7 +380,7 @@ test.describe('a save whose answer went wrong', () => {
           // Saved, though the answer names no record: a retained sample has no labels to offer.
           const last: [string, string] =
             form.table === 'retain_samples' ? ['Oops', 'Data tidak ditemukan'] : SAVED;
-          const shown = await toastsUntil(toasts, from, last);
+          const shown = await saidUntil(told, last);
           expect(shown, step).toEqual(last === SAVED ? [SAVED] : [SAVED, last]);
           await injected.lift();
           expect(records(demo, form.table, code, since), step).toBe(1);
@@ -387,7 +388,7 @@ test.describe('a save whose answer went wrong', () => {
         }
         if (expected.told === 'kept') {
           await expect
-            .poll(async () => (await toastsSince(toasts, from))[0], {
+            .poll(async () => (await said(told))[0], {
               timeout: 15_000,
               message: step,
             })
@@ -405,7 +406,7 @@ test.describe('a save whose answer went wrong', () => {
         }
         const failure = ['Error', expected.message ?? ''];
         await expect
-          .poll(async () => (await toastsSince(toasts, from))[0], {
+          .poll(async () => (await said(told))[0], {
             timeout: 15_000,
             message: step,
           })
@@ -418,7 +419,7 @@ test.describe('a save whose answer went wrong', () => {
         // Scanned again at once: a save that may have been stored is looked for first.
         await wedge(page, code);
         const done = expected.stored ? FOUND : SAVED;
-        expect(await toastsUntil(toasts, from, done), step).toEqual([failure, done]);
+        expect(await saidUntil(told, done), step).toEqual([failure, done]);
         await closeLabels(page, form);
         expect(records(demo, form.table, code, since), step).toBe(1);
       }
@@ -452,7 +453,7 @@ test.describe('a save whose answer went wrong', () => {
       const expected = saveFault(fault, true);
       const since = lastRecordId(demo, 'sample_controls');
       await openForm(code);
-      const from = (await toasts()).length;
+      const told = await toastsFromNow(page, toasts);
       const injected = await injectFault(page, 'POST', pathIs('/sample-control'), fault, {
         afterServer: expected.stored,
       });
@@ -463,16 +464,13 @@ test.describe('a save whose answer went wrong', () => {
         expect(records(demo, 'sample_controls', code, since), step).toBe(0);
         await openForm(code);
         await simpan();
-        expect(signedIn(await toastsUntil(toasts, from, SAVED)), step).toEqual([
-          UNAUTHENTICATED,
-          SAVED,
-        ]);
+        expect(signedIn(await saidUntil(told, SAVED)), step).toEqual([UNAUTHENTICATED, SAVED]);
         await onList();
         expect(records(demo, 'sample_controls', code, since), step).toBe(1);
         continue;
       }
       if (expected.told === 'saved') {
-        expect(await toastsUntil(toasts, from, SAVED), step).toEqual([SAVED]);
+        expect(await saidUntil(told, SAVED), step).toEqual([SAVED]);
         await injected.lift();
         await onList();
         expect(records(demo, 'sample_controls', code, since), step).toBe(1);
@@ -480,7 +478,7 @@ test.describe('a save whose answer went wrong', () => {
       }
       const failure = ['Error', expected.message ?? ''];
       await expect
-        .poll(async () => (await toastsSince(toasts, from))[0], { timeout: 15_000, message: step })
+        .poll(async () => (await said(told))[0], { timeout: 15_000, message: step })
         .toEqual(failure);
       // The form keeps its sample for another try.
       await expect(top(page).getByText('Form Kendali Sample', { exact: true })).toBeVisible();
@@ -489,7 +487,7 @@ test.describe('a save whose answer went wrong', () => {
       await expect(top(page).getByRole('button', { name: /Simpan/ })).toBeEnabled();
       await simpan();
       const done = expected.stored ? FOUND : SAVED;
-      expect(await toastsUntil(toasts, from, done), step).toEqual([failure, done]);
+      expect(await saidUntil(told, done), step).toEqual([failure, done]);
       await onList();
       expect(records(demo, 'sample_controls', code, since), step).toBe(1);
     }
@@ -524,13 +522,13 @@ test.describe('a device clock that is off', () => {
     await cameraLive(page);
     const [code = ''] = completeSamples(demo, 1, 49);
     const since = lastRecordId(demo, 'retain_samples');
-    const from = (await toasts()).length;
+    const told = await toastsFromNow(page, toasts);
     const injected = await injectFault(page, 'POST', pathIs('/retain-sample'), 'reset connection', {
       afterServer: true,
     });
     await wedge(page, code);
     await expect
-      .poll(async () => (await toastsSince(toasts, from))[0], { timeout: 15_000 })
+      .poll(async () => (await said(told))[0], { timeout: 15_000 })
       .toEqual(['Disimpan di perangkat', `${code} dikirim saat koneksi kembali`]);
     await injected.lift();
     expect(await sendWaiting(page, code)).toEqual([

@@ -92,6 +92,26 @@ export async function recordShownToasts(page: Page): Promise<() => Promise<Shown
   return () => page.evaluate(() => (window as unknown as { __toasts: ShownToast[] }).__toasts);
 }
 
+/**
+ * The toasts shown from now on, as the page's recorder saw them drawn. Those still up are taken
+ * away first (as a swipe would): a repeat of the toast on screen only restarts its time, and would
+ * not be drawn anew.
+ */
+export async function toastsFromNow(
+  page: Page,
+  read: () => Promise<ShownToast[]>,
+): Promise<() => Promise<ShownToast[]>> {
+  const toasts = page.locator('ion-toast');
+  await toasts.evaluateAll((nodes) =>
+    Promise.all(
+      nodes.map((node) => (node as HTMLElement & { dismiss(): Promise<boolean> }).dismiss()),
+    ),
+  );
+  await expect(toasts).toHaveCount(0);
+  const start = (await read()).length;
+  return async () => (await read()).slice(start);
+}
+
 /** The scan log as stored: screen, code, outcome and reason of each entry, newest first. */
 export async function loggedScans(page: Page): Promise<string[][]> {
   const log = (await storedKeys(page)).scan_log as

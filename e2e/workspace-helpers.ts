@@ -13,6 +13,17 @@ export const top = (page: Page) => page.locator('.nav-top');
 export const searchBox = (page: Page) =>
   page.getByRole('searchbox', { name: 'Cari Nomor Sampel...' });
 
+/** Scrolls the record list to its very end, as far as its content reaches. */
+export async function scrollListToEnd(page: Page): Promise<void> {
+  await page.locator('.record-list-content').evaluate(async (el) => {
+    const scroller = await (
+      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+}
+
 /** Signs in and opens the scanner workspace on `tab`, with its first cards shown. */
 export async function openWorkspaceTab(page: Page, tab: string): Promise<void> {
   await signIn(page);
@@ -102,4 +113,25 @@ export async function labelContents(pdf: Buffer) {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A sample-control record whose sample number no other one contains (a search finds exactly its
+ * card), with its status code; counted from the newest or the oldest.
+ */
+export function uniqueSampleControl(
+  demo: Demo,
+  index: number,
+  from: 'newest' | 'oldest' = 'newest',
+): { id: number; sample_number: string; sample_status: number } {
+  const row = demo.servers.db
+    .prepare<[], { id: number; sample_number: string; sample_status: number }>(
+      `SELECT a.id, a.sample_number, a.sample_status FROM sample_controls a
+       WHERE (SELECT COUNT(*) FROM sample_controls b
+              WHERE instr(b.sample_number, a.sample_number) > 0) = 1
+       ORDER BY a.id ${from === 'newest' ? 'DESC' : 'ASC'}`,
+    )
+    .all()[index];
+  if (!row) throw new Error(`no sample control ${String(index)} with a unique sample number`);
+  return row;
 }
