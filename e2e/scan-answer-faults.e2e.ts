@@ -113,6 +113,21 @@ async function saidUntil(
   return said(told);
 }
 
+/** From the sample-control list: the scanner page reads `code`, the form opens with it. */
+async function openKendaliForm(page: Page, code: string) {
+  await showCode(page, code);
+  await page.getByRole('button', { name: 'Tambah sample' }).click();
+  await expect(top(page).getByText('Form Kendali Sample', { exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(top(page).getByRole('textbox', { name: 'Nomor Sample' })).toHaveValue(code);
+}
+
+const saveKendali = (page: Page) =>
+  top(page)
+    .getByRole('button', { name: /Simpan/ })
+    .click();
+
 /** The retain form offers the new record's labels after each save: not printed here. */
 async function closeLabels(page: Page, form: Form) {
   if (form.table !== 'retain_samples') return;
@@ -267,14 +282,8 @@ test.describe('a scan whose lookup went wrong', () => {
       await expect(top(page).getByText('Form Kendali Sample')).toHaveCount(0);
       await injected.lift();
 
-      await page.getByRole('button', { name: 'Tambah sample' }).click();
-      await expect(top(page).getByText('Form Kendali Sample', { exact: true })).toBeVisible({
-        timeout: 10_000,
-      });
-      await expect(top(page).getByRole('textbox', { name: 'Nomor Sample' })).toHaveValue(code);
-      await top(page)
-        .getByRole('button', { name: /Simpan/ })
-        .click();
+      await openKendaliForm(page, code);
+      await saveKendali(page);
       const shown = (await saidUntil(told, SAVED)).filter(([t]) => t !== 'Sebentar ya');
       expect(shown, step).toEqual([['Error', message], SAVED]);
       await expect(page.getByRole('heading', { name: 'Kendali Sample' })).toBeVisible();
@@ -433,18 +442,8 @@ test.describe('a save whose answer went wrong', () => {
     const toasts = await prepare(page, demo);
     await openWorkspaceTab(page, 'Kendali Sample');
     const codes = sampleBlock(demo, 0);
-    const openForm = async (code: string) => {
-      await showCode(page, code);
-      await page.getByRole('button', { name: 'Tambah sample' }).click();
-      await expect(top(page).getByText('Form Kendali Sample', { exact: true })).toBeVisible({
-        timeout: 10_000,
-      });
-      await expect(top(page).getByRole('textbox', { name: 'Nomor Sample' })).toHaveValue(code);
-    };
-    const simpan = () =>
-      top(page)
-        .getByRole('button', { name: /Simpan/ })
-        .click();
+    const openForm = (code: string) => openKendaliForm(page, code);
+    const simpan = () => saveKendali(page);
     const onList = () =>
       expect(page.getByRole('heading', { name: 'Kendali Sample' })).toBeVisible();
     for (const [cell, fault] of FAULTS.entries()) {

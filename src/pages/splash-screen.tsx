@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { cloudOfflineOutline, lockClosed, warningOutline } from 'ionicons/icons';
 import { deviceStore } from '../platform/device-store';
 import { failureText, isRequestError } from '../app/services/http-client';
+import { isUnanswered } from '../app/services/failure-message';
 import { logFailure } from '../platform/diagnostics';
 import { LoginController } from './auth/login-controller';
 import { openSignIn } from '../app/routes/intents';
@@ -54,7 +55,7 @@ function startFailure(error: unknown): StartFailure {
   if (!isRequestError(error)) {
     return { unanswered: false, title: USER_NOT_LOADED, advice: 'Coba lagi sebentar lagi.' };
   }
-  if (error.kind === 'network' || error.kind === 'timeout') {
+  if (isUnanswered(error)) {
     return {
       unanswered: true,
       title: 'Server tidak dapat dihubungi',
