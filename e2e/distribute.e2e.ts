@@ -181,7 +181,9 @@ test.describe('distribution on the demo servers', () => {
   });
 
   test('a detail fetch that fails offers to try again', async ({ page }) => {
-    await page.route(/\/distribute\/\d+$/, (route) => route.abort('connectionrefused'));
+    await page.route(/\/distribute\/\d+$/, (route) =>
+      route.fulfill({ status: 500, json: { message: 'Gagal' } }),
+    );
     await openDistributeList(page);
     await page.locator('.record-card-main').first().click();
     await expect(page.getByText('Detail sample tidak bisa dimuat', { exact: false })).toBeVisible({

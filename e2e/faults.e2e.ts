@@ -48,7 +48,7 @@ async function scanIntoForm(page: Page) {
 test.use({ launchOptions: cameraLaunch([NEW_SAMPLE]) });
 
 test.describe('requests that hang or answer with a web page', () => {
-  test('a detail held past the time limit ends in its failure view, with a way back, and the list works afterwards', async ({
+  test('a detail held past the time limit ends on the record as the list brought it, with a way back, and the list works afterwards', async ({
     page,
     demo,
   }) => {
@@ -58,9 +58,10 @@ test.describe('requests that hang or answer with a web page', () => {
     await page.locator('.record-card-main').first().click();
     // While it waits, the back arrow is there.
     await expect(top(page).getByRole('button', { name: 'Kembali' })).toBeVisible();
-    await expect(top(page).getByText(/Detail sample tidak bisa dimuat/)).toBeVisible({
+    await expect(top(page).getByText('Data tersimpan, tidak ada koneksi ke server')).toBeVisible({
       timeout: (TIMEOUT_SECONDS + 3) * 1000,
     });
+    await expect(top(page).locator('.detail-row').first()).toBeVisible();
     await top(page).getByRole('button', { name: 'Kembali' }).click();
     await listStillWorks(page);
   });

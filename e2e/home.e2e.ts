@@ -72,7 +72,9 @@ test.describe('home and workspace on the demo servers', () => {
       timeout: 4000,
     });
     expect(Date.now() - started).toBeGreaterThan(1500);
-    expect(Object.keys(await storedKeys(page)).sort()).toEqual(['token', 'user']);
+    // Signed in still; the lists it loaded are kept beside the session.
+    const keys = Object.keys(await storedKeys(page)).filter((key) => !key.startsWith('kept:'));
+    expect(keys.sort()).toEqual(['account', 'token', 'user', 'user_at']);
   });
 
   test('a user without a record: "Pengguna" on the dashboard, every fallback on the profile', async ({

@@ -65,8 +65,8 @@ const SIGN_IN_STEPS: readonly SignInStep[] = [
       'no answer in time': FAILED,
       'reset connection': FAILED,
     },
-    // The token stays; no user record is written.
-    stored: ['token'],
+    // The account and the token stay; no user record is written.
+    stored: ['account', 'token'],
   },
 ];
 
@@ -96,7 +96,9 @@ for (const step of SIGN_IN_STEPS) {
         const typed = fault === '401' ? ['', ''] : [guest.email, guest.password];
         await expect(emailField(page)).toHaveValue(typed[0] ?? '');
         await expect(passwordField(page)).toHaveValue(typed[1] ?? '');
-        expect(Object.keys(await storedKeys(page))).toEqual(step.stored);
+        // A 401 on "/me" marks the token refused: it opens nothing without the server.
+        const refused = fault === '401' && step.path === '/me' ? ['token_refused'] : [];
+        expect(Object.keys(await storedKeys(page))).toEqual([...step.stored, ...refused]);
 
         await injection.lift();
         if (fault === '401') {
@@ -106,7 +108,12 @@ for (const step of SIGN_IN_STEPS) {
         await page.getByRole('button', { name: /Masuk/ }).click();
         await expect(page.getByText('Login Berhasil 🎉')).toBeVisible({ timeout: 15_000 });
         await expect(homeMenu(page)).toBeVisible();
-        expect(Object.keys(await storedKeys(page)).sort()).toEqual(['token', 'user']);
+        expect(Object.keys(await storedKeys(page)).sort()).toEqual([
+          'account',
+          'token',
+          'user',
+          'user_at',
+        ]);
       });
     }
   });
@@ -122,7 +129,6 @@ const AT_START: readonly [FaultName, string][] = [
   ['{"message":"ok"}', UNREADABLE],
   ['web page', 'Jawaban server bukan dari API (halaman web)'],
   ['error 500', 'Server sedang gangguan'],
-  ['reset connection', 'Server tidak dapat dihubungi'],
 ];
 
 test.describe('"/me" at a start with a stored session', () => {
@@ -149,6 +155,27 @@ test.describe('"/me" at a start with a stored session', () => {
       await expect(homeMenu(page)).toBeVisible();
     });
   }
+});
+
+test('"/me" unanswered at a start with a stored session: the home page, offline, until a tap on the mark finds the server', async ({
+  page,
+}) => {
+  await signIn(page, analyst);
+  const me = await injectFault(page, 'GET', pathIs('/me'), 'reset connection');
+  await page.reload();
+  const mark = page.locator('.offline-banner');
+  await expect(mark).toContainText('Tidak ada koneksi', { timeout: 10_000 });
+  await expect(page.getByRole('heading', { name: analyst.name ?? '' })).toBeVisible();
+  await expect(homeMenu(page)).toBeVisible();
+
+  // Still none: the mark stays.
+  await mark.getByRole('button').click();
+  await expect.poll(() => me.hits).toBe(2);
+  await expect(mark.getByRole('button')).toBeEnabled();
+  await expect(mark).toBeVisible();
+  await me.lift();
+  await mark.getByRole('button').click();
+  await expect(mark).toHaveCount(0);
 });
 
 interface DetailKind {
@@ -180,10 +207,12 @@ function distinctSampleNumber(demo: Demo, table: string): string {
 
 // A 401 sends the user to sign-in, as on every screen; every other fault is the page's own.
 const DETAIL_FAULTS = FAULTS.filter((fault) => fault !== '401');
+const UNANSWERED: ReadonlySet<FaultName> = new Set(['no answer in time', 'reset connection']);
+const STORED_COPY = 'Data tersimpan, tidak ada koneksi ke server';
 
 test.describe('the detail pages', () => {
   for (const kind of KINDS) {
-    test(`${kind.tab}: a detail answered with any fault shows the failure view; "Coba lagi" once it is lifted shows the record`, async ({
+    test(`${kind.tab}: a detail answered with any fault shows the failure view, one unanswered the list's record; "Coba lagi" once it is lifted shows the record`, async ({
       page,
       demo,
     }) => {
@@ -201,14 +230,21 @@ test.describe('the detail pages', () => {
         await test.step(fault, async () => {
           const detail = await injectFault(page, 'GET', pathIs(kind.path), fault);
           await card.locator('.record-card-main').click();
-          await expect(top(page).getByText(/Detail sample tidak bisa dimuat/)).toBeVisible();
+          if (UNANSWERED.has(fault)) {
+            // No answer: the record as the list brought it, said to be the stored one.
+            await expect(top(page).getByText(STORED_COPY)).toBeVisible();
+            await expect(numberRow).toHaveText(sampleNumber);
+          } else {
+            await expect(top(page).getByText(/Detail sample tidak bisa dimuat/)).toBeVisible();
+            await expect(top(page).locator('.detail-row')).toHaveCount(0);
+          }
           await expect(top(page).getByRole('button', { name: 'Kembali' })).toBeVisible();
-          await expect(top(page).locator('.detail-row')).toHaveCount(0);
           expect(detail.hits).toBe(1);
 
           await detail.lift();
           await top(page).getByRole('button', { name: 'Coba lagi' }).click();
           await expect(numberRow).toHaveText(sampleNumber);
+          await expect(top(page).getByText(STORED_COPY)).toHaveCount(0);
           await page.goBack();
           await expect(card).toBeVisible();
         });

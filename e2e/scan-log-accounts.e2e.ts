@@ -75,6 +75,8 @@ test.describe('the scan log of accounts without employee number or name', () => 
     demo.servers.revokeAllTokens();
     await signIn(page, GUEST);
     expect(await workspaceLog(page)).toEqual([]);
-    expect(Object.keys(await storedKeys(page)).sort()).toEqual(['token', 'user']);
+    const keys = Object.keys(await storedKeys(page)).filter((key) => !key.startsWith('kept:'));
+    expect(keys.sort()).toEqual(['account', 'token', 'user', 'user_at']);
+    expect((await storedKeys(page)).account).toBe(GUEST.email.toLowerCase());
   });
 });

@@ -11,7 +11,7 @@ test.describe('sign-in against the demo servers', () => {
     await expect(page.getByText('Selamat datang kembali')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Dewi Lestari' })).toBeVisible();
     const stored = await storedKeys(page);
-    expect(Object.keys(stored).sort()).toEqual(['token', 'user']);
+    expect(Object.keys(stored).sort()).toEqual(['account', 'token', 'user', 'user_at']);
     expect(offLoopback).toEqual([]);
   });
 
@@ -50,6 +50,13 @@ test.describe('sign-in against the demo servers', () => {
       timeout: 8000,
     });
     const stored = await storedKeys(page);
-    expect(Object.keys(stored).sort()).toEqual(['token', 'user']);
+    // The refused token stays, marked so that it opens nothing without the server.
+    expect(Object.keys(stored).sort()).toEqual([
+      'account',
+      'token',
+      'token_refused',
+      'user',
+      'user_at',
+    ]);
   });
 });

@@ -85,7 +85,7 @@ test.describe('start-up', () => {
 test.describe('the installed app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('once its service worker is active, starts offline to the splash and then "Server tidak dapat dihubungi"', async ({
+  test('once its service worker is active, starts offline from the splash signed in, saying it is offline', async ({
     page,
     context,
   }) => {
@@ -119,8 +119,8 @@ test.describe('the installed app', () => {
     await page.reload();
     await expect(page.getByText('Bramble Desk')).toBeVisible();
     await expect(page.getByText('Aplikasi tidak dapat dimulai')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Server tidak dapat dihubungi' })).toBeVisible({
-      timeout: 10_000,
-    });
+    // The session and profile on the device open the app; the server is not pretended to.
+    await expect(page.getByText('Selamat Datang,')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('.offline-banner')).toContainText('Tidak ada koneksi');
   });
 });

@@ -19,6 +19,8 @@ import { setUnauthorizedHandler } from './app/services/auth-interceptors';
 import { logFailure } from './platform/diagnostics';
 import { StartupError } from './pages/startup-error';
 import { openSignIn } from './app/routes/intents';
+import { connection } from './app/services/connection-state';
+import { sharedLoginController } from './pages/auth/login-controller';
 import { MyApp, preloadScreens } from './my-app';
 import { afterPaintWhenIdle, idlePreloadDone, setIdlePreload } from './app/routes/idle-preload';
 
@@ -64,8 +66,18 @@ async function main(): Promise<void> {
     return;
   }
 
-  // A 401 on any client with the error interceptor shows a fresh sign-in screen.
-  setUnauthorizedHandler(() => openSignIn());
+  // A 401 on any client with the error interceptor shows a fresh sign-in screen. The token stays
+  // (the next sign-in replaces it) but no longer opens the app without the server.
+  setUnauthorizedHandler(() => {
+    if (deviceStore.read('token') !== undefined) {
+      deviceStore.write('token_refused', true).catch((error: unknown) => {
+        logFailure('Refused token not noted', error);
+      });
+    }
+    openSignIn();
+  });
+  // Offline, the session is checked again until the server answers.
+  connection.watch(() => sharedLoginController().checkSession());
 
   // 4. The application. The sign-in screen or the home page, once shown, preloads the other
   // screens' code.

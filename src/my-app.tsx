@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/react';
 import { NavigatorView } from './platform/navigator-view';
 import { navigation } from './platform/navigation';
 import { AppPages } from './app/routes/app-pages';
+import { OfflineBanner } from './app/global-widgets/offline-banner';
 
 export const APP_TITLE = 'Aplikasi Login';
 
@@ -26,7 +27,10 @@ export function MyApp() {
   }, []);
   return (
     <IonApp>
-      <NavigatorView />
+      <OfflineBanner />
+      <div className="app-screens">
+        <NavigatorView />
+      </div>
     </IonApp>
   );
 }

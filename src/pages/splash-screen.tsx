@@ -81,13 +81,16 @@ export function SplashScreen() {
 
   const loadUser = async () => {
     setPhase('loading');
+    // Not the shared instance: the splash only needs one call.
+    const controller = new LoginController();
     try {
-      // Not the shared instance: the splash only needs one call.
-      await new LoginController().fetchMe();
+      await controller.fetchMe();
     } catch (error) {
       logFailure('Loading the signed-in user failed', error);
       // A 401 has already brought up the sign-in screen.
       if (isRequestError(error) && error.status === 401) return;
+      // No answer: the device's session opens the app, which says it is offline.
+      if (isUnanswered(error) && mounted.current && controller.startOffline()) return;
       if (mounted.current) setPhase(startFailure(error));
     }
   };

@@ -5,7 +5,18 @@ import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-k
  * writes and erases resolve once IndexedDB holds them. The bearer token is kept encrypted
  * (AES-GCM under a non-extractable key that never leaves the browser's key store).
  */
-export type StoreKey = 'token' | 'user' | 'scan_log';
+export type StoreKey =
+  | 'token'
+  | 'user'
+  | 'scan_log'
+  /** The signed-in account's e-mail, from the sign-in on. */
+  | 'account'
+  /** When "/me" last answered with the user's record. */
+  | 'user_at'
+  /** The server refused the stored token (401): it is not used offline. */
+  | 'token_refused'
+  /** The last answers kept for a start without a connection. */
+  | `kept:${string}`;
 export type StoredValue =
   string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
@@ -70,6 +81,12 @@ export class DeviceStore {
     this.assertReady();
     this.cache.delete(key);
     await del(key, this.values);
+  }
+
+  /** The keys that hold a value. */
+  storedKeys(): StoreKey[] {
+    this.assertReady();
+    return [...this.cache.keys()];
   }
 
   /** Removes every key at once. */

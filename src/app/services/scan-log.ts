@@ -149,13 +149,15 @@ export class ScanLog {
   }
 
   /**
-   * Whose scans are recorded now: the account signed in, else (after a reload) the stored log's
-   * owner, else the account the stored "/me" record names; "" when none is known, a log that the
-   * next sign-in drops.
+   * Whose scans are recorded now: the account signed in, else (after a reload) the account kept
+   * with the session, else the stored log's owner, else the account the stored "/me" record
+   * names; "" when none is known, a log that the next sign-in drops.
    */
   private owner(): string {
+    const kept = this.store.read('account');
     return (
       this.signedInAs ??
+      (typeof kept === 'string' && kept !== '' ? kept : undefined) ??
       storedLog(this.store.read(LOG_KEY))?.account ??
       accountOfUser(this.store.read('user')) ??
       ''

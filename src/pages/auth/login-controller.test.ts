@@ -13,6 +13,8 @@ import { RecordingServer, type Reply } from '../../test/recording-server';
 import { useAppServer } from '../../test/app-server';
 import { recordToasts } from '../../test/toast-recorder';
 import type { ToastOptions } from '../../platform/toast';
+import { connection } from '../../app/services/connection-state';
+import { keepCopy, keptCopy } from '../../app/services/kept-copies';
 
 const EMPLOYEE = [{ employee_name: 'Sari Wulandari', photo: 'sari.png', nik: '1001' }];
 const FAILED = 'Terjadi Kesalahan';
@@ -244,5 +246,98 @@ describe('LoginController', () => {
     expect(deviceStore.read('user')).toBeUndefined();
     expect(screen()).toBe(LoginPage);
     expect(server.requests).toHaveLength(0);
+  });
+
+  describe('the session without a connection', () => {
+    const deadServer = async () => {
+      setConfigText(`AUTH_BASE_URL=${await RecordingServer.deadUrl()}`);
+      resetApiClient();
+    };
+    beforeEach(() => connection.reached());
+
+    it('starts signed in from the stored profile when "/me" gets no answer, and says it is offline', async () => {
+      await deviceStore.write('token', 'abc');
+      await deviceStore.write('user', EMPLOYEE);
+      await deadServer();
+      const controller = new LoginController();
+      await expect(controller.fetchMe()).rejects.toMatchObject({ kind: 'network' });
+      expect(controller.startOffline()).toBe(true);
+      expect(screen()).toBe(HomePage);
+      expect(connection.offline).toBe(true);
+    });
+
+    it.each([
+      ['no stored profile', async () => deviceStore.write('token', 'abc')],
+      [
+        'a token the server refused',
+        async () => {
+          await deviceStore.write('token', 'abc');
+          await deviceStore.write('user', EMPLOYEE);
+          await deviceStore.write('token_refused', true);
+        },
+      ],
+    ])('needs the server with %s', async (_, stored) => {
+      await stored();
+      expect(new LoginController().startOffline()).toBe(false);
+      expect(screen()).toBe(SplashScreen);
+      expect(connection.offline).toBe(false);
+    });
+
+    it('a check that is answered stores the profile afresh and ends the offline state', async () => {
+      await deviceStore.write('token', 'abc');
+      await deviceStore.write('user', EMPLOYEE);
+      connection.lost();
+      const fresh = [{ ...EMPLOYEE[0], employee_name: 'Sari W.' }];
+      server.on('GET /me', { status: 200, body: fresh });
+      expect(await new LoginController().checkSession()).toBe('answered');
+      expect(deviceStore.read('user')).toEqual(fresh);
+      expect(typeof deviceStore.read('user_at')).toBe('number');
+      expect(connection.offline).toBe(false);
+      // The check leaves the screen as it is.
+      expect(screen()).toBe(SplashScreen);
+    });
+
+    it('a check without an answer leaves everything as it is', async () => {
+      await deviceStore.write('token', 'abc');
+      await deviceStore.write('user', EMPLOYEE);
+      await deadServer();
+      expect(await new LoginController().checkSession()).toBe('unanswered');
+      expect(deviceStore.read('user')).toEqual(EMPLOYEE);
+    });
+
+    it('a 401 on the check signs out and keeps the token from any later offline start', async () => {
+      setUnauthorizedHandler(() => {
+        void deviceStore.write('token_refused', true);
+        openSignIn();
+      });
+      try {
+        await deviceStore.write('token', 'abc');
+        await deviceStore.write('user', EMPLOYEE);
+        server.on('GET /me', { status: 401, body: { message: 'Unauthenticated.' } });
+        expect(await new LoginController().checkSession()).toBe('answered');
+        expect(screen()).toBe(LoginPage);
+        expect(deviceStore.read('token_refused')).toBe(true);
+        expect(new LoginController().startOffline()).toBe(false);
+      } finally {
+        setUnauthorizedHandler(() => openSignIn());
+      }
+    });
+
+    it('keeps the account with the session; another account’s profile and lists go first', async () => {
+      await deviceStore.write('account', 'lama@lab.id');
+      await deviceStore.write('user', [{ employee_name: 'Lama' }]);
+      keepCopy('list:retain', { data: [1] });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      server.on('POST /auth/login', TOKEN);
+      server.on('GET /me', () => {
+        // Asked only once the other account's copies are gone.
+        expect(keptCopy('list:retain')).toBeUndefined();
+        return { status: 200, body: EMPLOYEE };
+      });
+      await new LoginController().login(' Sari@Lab.id ', 'rahasia');
+      expect(deviceStore.read('account')).toBe('sari@lab.id');
+      expect(deviceStore.read('user')).toEqual(EMPLOYEE);
+      expect(screen()).toBe(HomePage);
+    });
   });
 });

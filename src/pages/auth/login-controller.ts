@@ -15,6 +15,9 @@ import { isJsonObject } from '../../app/data/models/json';
 import { isUserRecord } from '../../app/data/models/employee';
 import { openHome, openSignIn } from '../../app/routes/intents';
 import { startOutboxSoon } from '../../app/modules/scanner-app/outbox-start';
+import { connection, type ConnectionCheck } from '../../app/services/connection-state';
+import { isUnanswered } from '../../app/services/failure-message';
+import { forgetCopies } from '../../app/services/kept-copies';
 
 type Toasts = typeof import('../../platform/toast');
 
@@ -85,6 +88,7 @@ export class LoginController {
       }
       // Before the token: a restart in between must not show this account another's scans.
       await sharedScanLog().signedIn(email);
+      await this.keepAccount(email);
       await this.storage.write('token', token);
       await this.fetchMe();
       if (this.storage.read('token') === undefined) return;
@@ -101,16 +105,76 @@ export class LoginController {
    * unreadable one (nothing is stored then); otherwise ends on the home page or the sign-in screen.
    */
   async fetchMe(): Promise<void> {
+    if (!(await this.loadMe())) return;
+    startOutboxSoon();
+    openHome(0);
+  }
+
+  /**
+   * A start without an answer from "/me": signed in from the profile the device holds, when it
+   * holds one for a token the server has not refused. The app then says it is offline and checks
+   * the session again until the server answers. False when the start needs the server.
+   */
+  startOffline(): boolean {
+    const token = this.storage.read('token');
+    if (token === undefined || this.storage.read('token_refused') === true) return false;
+    if (!isUserRecord(this.storage.read('user'))) return false;
+    connection.lost();
+    startOutboxSoon();
+    openHome(0);
+    return true;
+  }
+
+  /**
+   * The session checked again, where it stands (an offline start, the network back): the user's
+   * record is stored afresh, a refused token signs out as at start. Never raises.
+   */
+  async checkSession(): Promise<ConnectionCheck> {
+    // Without a session (or with one the server refused) there is nothing to check: the sign-in
+    // will say what it finds.
+    if (this.storage.read('token') === undefined || this.storage.read('token_refused') === true) {
+      return navigator.onLine ? 'answered' : 'unanswered';
+    }
+    try {
+      await this.loadMe();
+      return 'answered';
+    } catch (error) {
+      logFailure('Session check failed', error);
+      return isUnanswered(error) ? 'unanswered' : 'answered';
+    }
+  }
+
+  /** "/me": the user's record stored, true; a status other than 200 signs out, false. */
+  private async loadMe(): Promise<boolean> {
     const response = await this.client.get('/me');
     if (response.status !== 200) {
       await this.storage.erase();
       openSignIn();
-      return;
+      return false;
     }
     if (!isUserRecord(response.data)) throw unreadableAnswer(this.client, 'GET', '/me', response);
     await this.storage.write('user', response.data);
-    startOutboxSoon();
-    openHome(0);
+    await this.storage.write('user_at', Date.now());
+    if (this.storage.read('token_refused') !== undefined)
+      await this.storage.remove('token_refused');
+    connection.reached();
+    return true;
+  }
+
+  /**
+   * The account signing in, kept with its session so that every start knows whose scans wait.
+   * What the device keeps of another account (its profile, its lists) goes first.
+   */
+  private async keepAccount(email: string): Promise<void> {
+    const account = email.trim().toLowerCase();
+    if (this.storage.read('account') !== account) {
+      await this.storage.remove('user');
+      await this.storage.remove('user_at');
+      await forgetCopies(this.storage);
+      await this.storage.write('account', account);
+    }
+    if (this.storage.read('token_refused') !== undefined)
+      await this.storage.remove('token_refused');
   }
 
   /** Works offline: nothing is sent to any server. */

@@ -3,7 +3,9 @@ import { reaction } from 'mobx';
 import { MasterDataController, sharedMasterDataController } from './master-data-controller';
 import { MasterDataService } from '../services/master-data-service';
 import type { HttpResponse } from '../../services/http-client';
-import { apiClient } from '../../services/api-client';
+import { apiClient, resetApiClient } from '../../services/api-client';
+import { keepCopy } from '../../services/kept-copies';
+import { setConfigText } from '../../../platform/config-file';
 import { deviceStore } from '../../../platform/device-store';
 import { locator } from '../../../platform/service-locator';
 import type { ToastOptions } from '../../../platform/toast';
@@ -213,6 +215,32 @@ describe('MasterDataController', () => {
     stop();
     expect(seen).toEqual([2]);
     expect(controller.tujuanPengujianChoices.map((c) => c.label)).toEqual(['A', 'B']);
+  });
+
+  it('without a connection each list is its last loaded one; a kept copy that is no list is none', async () => {
+    serve({ status: 200, body: { data: STATUSES } });
+    await started();
+    // The servers are out of reach: port 9 refuses every connection.
+    setConfigText('AUTH_BASE_URL=http://127.0.0.1:9\nAPI_BASE_URL=http://127.0.0.1:9');
+    resetApiClient();
+    keepCopy('master:tujuanPengujian', { data: PURPOSES });
+    const offline = new MasterDataController(new MasterDataService(apiClient().client));
+    await Promise.all([
+      offline.getContractCategory(),
+      offline.getStatusPengujian(),
+      offline.getTujuanPengujian(),
+    ]);
+    expect(offline.contractCategoryList).toEqual(CATEGORIES);
+    expect(offline.statusPengujianList).toEqual(STATUSES);
+    expect(offline.tujuanPengujianList).toEqual([]);
+    expect(offline.listStates).toEqual({
+      contractCategory: 'loaded',
+      statusPengujian: 'loaded',
+      tujuanPengujian: 'failed',
+    });
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Gagal mengambil tujuan pengujian: Tidak dapat terhubung ke server',
+    ]);
   });
 
   it('a controller built over any service loads through it', async () => {

@@ -6,6 +6,7 @@ import { logFailure } from '../../../platform/diagnostics';
 import type { HttpResponse } from '../../services/http-client';
 import { MasterDataService } from '../services/master-data-service';
 import { isJsonObject, scalarText } from '../models/json';
+import { answerOrValidCopy } from '../kept-answer';
 
 /** A master-data element as the server sent it. */
 export type MasterRecord = Readonly<Record<string, unknown>>;
@@ -36,11 +37,16 @@ function namesOf(list: readonly MasterRecord[]): MasterChoice[] {
   });
 }
 
+/** A kept list's elements; undefined for a copy that is no list. */
+function keptItems(kept: unknown): MasterRecord[] | undefined {
+  return Array.isArray(kept) ? (kept as unknown[]).filter(isObject) : undefined;
+}
+
 /**
  * The three master-data lists of the filter dialogs, loaded when the controller is first
  * registered; a list whose load failed is loaded again when the dialog asks for it
  * (`reloadIfFailed`). Each list is replaced as a whole when its load succeeds and keeps its
- * content when it fails.
+ * content when it fails. Without a connection each list is the one its last load gave.
  */
 export class MasterDataController implements Startable {
   contractCategoryList: readonly MasterRecord[] = [];
@@ -145,14 +151,20 @@ export class MasterDataController implements Startable {
   ): Promise<void> {
     const field: ListField = `${list}List`;
     try {
-      const response = await request();
-      console.log(response.data);
-      const body = response.data;
-      // Only an object with a `data` array is the list: `null`, `{}`, a text or an empty body
-      // from a gateway is none, and must not pass for an empty one.
-      const data = isObject(body) ? body.data : undefined;
-      if (!Array.isArray(data)) throw new Error('format data tidak dikenali');
-      const items = (data as unknown[]).filter(isObject);
+      const { value: items } = await answerOrValidCopy(
+        `master:${list}`,
+        async () => {
+          const response = await request();
+          console.log(response.data);
+          const body = response.data;
+          // Only an object with a `data` array is the list: `null`, `{}`, a text or an empty body
+          // from a gateway is none, and must not pass for an empty one.
+          const data = isObject(body) ? body.data : undefined;
+          if (!Array.isArray(data)) throw new Error('format data tidak dikenali');
+          return (data as unknown[]).filter(isObject);
+        },
+        keptItems,
+      );
       runInAction(() => {
         this[field] = items;
         this.listStates[list] = 'loaded';

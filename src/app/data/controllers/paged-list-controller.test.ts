@@ -6,6 +6,7 @@ import { useAppServer } from '../../../test/app-server';
 import type { Reply } from '../../../test/recording-server';
 import { recordToasts } from '../../../test/toast-recorder';
 import type { ToastOptions } from '../../../platform/toast';
+import { keptTimeText } from '../../services/kept-copies';
 
 interface Row {
   id: string;
@@ -168,5 +169,179 @@ describe('PagedListController: next pages', () => {
     await stale;
     expect(c.samples[0]?.id).toBe('101');
     expect([c.samples.length, c.currentPage, c.loadMoreFailure]).toEqual([20, 1, undefined]);
+  });
+});
+
+describe('PagedListController: the kept first page', () => {
+  const server = useAppServer();
+  let toasts: ToastOptions[];
+  let page1: Reply;
+  /** Where the controller's requests go: the server, or an address that refuses them. */
+  let reach: 'server' | 'nowhere';
+  /** The server answers nothing in time. */
+  let hung: boolean;
+
+  class KeptRowController extends PagedListController<Row> {
+    constructor() {
+      const served = new HttpClient(server.url, { timeoutMs: 300 });
+      const refused = new HttpClient('http://127.0.0.1:9', { timeoutMs: 300 });
+      super(
+        {
+          getAll: (filter, page) =>
+            (reach === 'server' ? served : refused).get('/rows', {
+              query: [
+                ['page', page],
+                ['keyword', filter?.keyword ?? null],
+              ],
+            }),
+          getId: () => Promise.reject(new Error('no lookup here')),
+          // Rows marked bad are no records: a copy is read as an answer is.
+          parse: (json) => {
+            if ((json as { bad?: boolean }).bad) throw new TypeError('"id" must be a string');
+            return json as Row;
+          },
+          keptAs: 'list:rows',
+        },
+        () => Promise.resolve(),
+      );
+    }
+  }
+
+  beforeEach(() => {
+    toasts = recordToasts();
+    reach = 'server';
+    hung = false;
+    page1 = rows(20, 1);
+    server.on('GET /rows', (req) => {
+      const query = new URL(req.url, server.url).searchParams;
+      const reply = query.get('page') === '1' ? page1 : rows(3, 21);
+      return hung ? { ...reply, delayMs: 1000 } : reply;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  const ids = (c: KeptRowController) => c.samples.map((s) => s.id);
+  const failedToast = {
+    title: 'Gagal',
+    message: 'Tidak bisa mengambil data sample',
+    color: 'danger',
+  };
+
+  /** A controller whose unfiltered page 1 has been answered once, and so kept. */
+  async function keptOnce(body = rows(20, 1)) {
+    page1 = body;
+    const c = new KeptRowController();
+    await c.getData({ isRefresh: true });
+    toasts.length = 0;
+    return c;
+  }
+
+  it.each<[string, () => void]>([
+    ['no connection', () => (reach = 'nowhere')],
+    ['no answer in time', () => (hung = true)],
+  ])('%s: the kept page is shown with its time, pages after it asked for', async (_c, cut) => {
+    const keptFrom = Date.now();
+    await keptOnce();
+    const c = new KeptRowController();
+    cut();
+    await c.getData();
+    expect(ids(c)).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+    expect(c.keptAt).toBeGreaterThanOrEqual(keptFrom);
+    expect(c.keptAt).toBeLessThanOrEqual(Date.now());
+    expect(c.loadFailure).toBeUndefined();
+    expect(toasts).toEqual([
+      {
+        title: 'Tidak ada koneksi',
+        message: `Menampilkan data terakhir ${keptTimeText(c.keptAt ?? 0)}`,
+        color: 'warning',
+      },
+    ]);
+
+    // A page of 20: more may follow, and the next one fails as next pages do.
+    expect(c.hasMore).toBe(true);
+    await c.loadMore();
+    expect(c.loadMoreFailure).toMatch(/^(Tidak dapat terhubung ke server|Server tidak menjawab)$/);
+    expect(c.samples).toHaveLength(20);
+
+    // A pull to refresh that gets no answer keeps it, and says so again.
+    await c.getData({ isRefresh: true, filteredData: { status: 'All', keyword: '' } });
+    expect(c.samples).toHaveLength(20);
+    expect(toasts.map((t) => t.title)).toEqual(['Tidak ada koneksi', 'Tidak ada koneksi']);
+
+    // The next answered load replaces it.
+    reach = 'server';
+    hung = false;
+    page1 = rows(2, 101);
+    await c.getData({ isRefresh: true });
+    expect([ids(c), c.keptAt, c.hasMore]).toEqual([['101', '102'], undefined, false]);
+  });
+
+  it('a next page answered under the kept page starts the list afresh rather than mixing the two', async () => {
+    await keptOnce();
+    const c = new KeptRowController();
+    reach = 'nowhere';
+    await c.getData();
+    reach = 'server';
+    page1 = rows(2, 101);
+    await c.loadMore();
+    await vi.waitFor(() => expect(ids(c)).toEqual(['101', '102']));
+    expect([c.keptAt, c.hasMore, c.loadMoreFailure]).toEqual([undefined, false, undefined]);
+  });
+
+  it('kept as it came: rows that do not parse are left out again and counted; a short copy ends the list', async () => {
+    await keptOnce({ status: 200, body: { data: [{ id: '1' }, { id: '2', bad: true }] } });
+    const c = new KeptRowController();
+    reach = 'nowhere';
+    await c.getData();
+    expect([ids(c), c.unreadableCount, c.hasMore]).toEqual([['1'], 1, false]);
+  });
+
+  it.each<[string, (c: KeptRowController) => Promise<void>]>([
+    [
+      'an error status',
+      async (c) => {
+        page1 = { status: 500, body: { message: 'Server sedang gangguan' } };
+        await c.getData({ isRefresh: true });
+      },
+    ],
+    [
+      'a search without an answer',
+      async (c) => {
+        reach = 'nowhere';
+        await c.getData({ isRefresh: true, filteredData: { keyword: 'S-1' } });
+      },
+    ],
+  ])('%s fails as without a copy', async (_case, load) => {
+    const c = await keptOnce();
+    await load(c);
+    expect([c.samples, c.keptAt]).toEqual([[], undefined]);
+    expect(c.loadFailure).toBeDefined();
+    expect(toasts).toEqual([failedToast]);
+  });
+
+  it('only the unfiltered list is kept, and a body without rows replaces no copy', async () => {
+    const c = await keptOnce(rows(20, 1));
+    page1 = rows(1, 500);
+    await c.getData({ isRefresh: true, filteredData: { keyword: 'S-500' } });
+    page1 = { status: 200, body: null };
+    await c.getData({ isRefresh: true });
+    expect(c.samples).toEqual([]);
+
+    reach = 'nowhere';
+    await c.getData({ isRefresh: true });
+    expect(c.samples).toHaveLength(20);
+    expect(c.samples[0]?.id).toBe('1');
+  });
+
+  it('without a copy, no answer fails as always', async () => {
+    const c = new KeptRowController();
+    reach = 'nowhere';
+    await c.getData();
+    expect([c.samples, c.keptAt, c.loadFailure]).toEqual([
+      [],
+      undefined,
+      'Tidak dapat terhubung ke server',
+    ]);
+    expect(toasts).toEqual([failedToast]);
   });
 });

@@ -1,6 +1,8 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { stringify } from 'lossless-json';
 import type { HttpResponse } from '../../services/http-client';
+import { isUnanswered } from '../../services/failure-message';
+import { keepCopy, keptCopy, keptTimeText } from '../../services/kept-copies';
 import { logFailure } from '../../../platform/diagnostics';
 import { showToast } from '../../../platform/toast';
 import { sameFilter, type FilterMap } from '../filter-map';
@@ -16,12 +18,19 @@ export interface PagedListSource<T> {
   getAll(filter: FilterMap | undefined, page: number): Promise<HttpResponse>;
   getId(sampleNumber: string): Promise<HttpResponse>;
   parse(json: unknown): T;
+  /**
+   * The name page 1 of the unfiltered list is kept under, to be shown when no answer comes
+   * (no connection); without one nothing is kept.
+   */
+  keptAs?: string;
 }
 
 /** A list page's rows: the records read, and how many rows were in the page. */
 interface PageRows<T> {
   records: T[];
   rows: number;
+  /** The rows as they came, parsed or not: what a kept copy holds. */
+  data: unknown[];
 }
 
 /** The body of a list page that is no page envelope: the whole load fails with this. */
@@ -32,6 +41,11 @@ function reasonOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
+/** The list a tab opens with, every record: the one kept. An empty search text narrows nothing. */
+function isUnfiltered(filter: FilterMap | undefined): boolean {
+  return sameFilter(filter?.keyword === '' ? { ...filter, keyword: undefined } : filter, undefined);
+}
+
 /**
  * The paged list every record kind shares: page size 20, a refresh restarts at page 1, next pages
  * pause a second before and after, and list loads requested while one runs are dropped. Next
@@ -40,6 +54,8 @@ function reasonOf(error: unknown): string {
  * A next page that fails is asked for again by the next `loadMore`: a failure never ends paging.
  * A record that does not parse is left out of its page rather than failing it (newest first,
  * one bad record would otherwise empty page 1 for everyone); the list counts them.
+ * Page 1 of the unfiltered list is kept on the device each time it comes; when a load of it gets
+ * no answer, the kept page is shown instead (`keptAt`), and the pages after it are asked for.
  */
 export abstract class PagedListController<T> {
   samples: T[] = [];
@@ -53,6 +69,8 @@ export abstract class PagedListController<T> {
   unreadableCount = 0;
   /** Why the last next page failed (its message); undefined when it did not, or after a refresh. */
   loadMoreFailure: string | undefined = undefined;
+  /** While the records shown are the kept page 1: when it came (ms since the epoch). */
+  keptAt: number | undefined = undefined;
 
   /** The filter of the records shown: next pages ask with it. */
   private appliedFilter: FilterMap | undefined;
@@ -69,7 +87,7 @@ export abstract class PagedListController<T> {
     protected readonly source: PagedListSource<T>,
     protected readonly wait: Wait = realWait,
   ) {
-    makeObservable<PagedListController<T>, 'setLoading' | 'applyPage'>(this, {
+    makeObservable<PagedListController<T>, 'setLoading' | 'applyPage' | 'applyCopy'>(this, {
       samples: observableShallow,
       isLoading: observable,
       isLoadingMore: observable,
@@ -78,8 +96,10 @@ export abstract class PagedListController<T> {
       loadFailure: observable,
       unreadableCount: observable,
       loadMoreFailure: observable,
+      keptAt: observable,
       setLoading: action,
       applyPage: action,
+      applyCopy: action,
     });
   }
 
@@ -118,20 +138,35 @@ export abstract class PagedListController<T> {
         this.unreadableCount = 0;
       });
     }
+    const keptAs =
+      this.currentPage === 1 && isUnfiltered(filteredData) ? this.source.keptAs : undefined;
     try {
       const response = await this.source.getAll(filteredData, this.currentPage);
       const page = this.pageRecords(response.data);
+      // Only a real page replaces the copy: a gateway's `null` must not erase the last one.
+      if (keptAs !== undefined && page !== undefined) keepCopy(keptAs, page.data);
       this.applyPage(page, isRefresh, filteredData);
     } catch (error) {
       logFailure('List load failed', error);
-      runInAction(() => {
-        this.loadFailure = reasonOf(error);
-      });
-      void showToast({
-        title: 'Gagal',
-        message: 'Tidak bisa mengambil data sample',
-        color: 'danger',
-      });
+      const copy = keptAs !== undefined && isUnanswered(error) ? this.readCopy(keptAs) : undefined;
+      if (copy) {
+        this.applyCopy(copy.page, copy.at, filteredData);
+        void showToast({
+          title: 'Tidak ada koneksi',
+          message: `Menampilkan data terakhir ${keptTimeText(copy.at)}`,
+          color: 'warning',
+        });
+      } else {
+        runInAction(() => {
+          this.loadFailure = reasonOf(error);
+          this.keptAt = undefined;
+        });
+        void showToast({
+          title: 'Gagal',
+          message: 'Tidak bisa mengambil data sample',
+          color: 'danger',
+        });
+      }
     } finally {
       this.loadingFilter = undefined;
       this.setLoading(false);
@@ -160,6 +195,14 @@ export abstract class PagedListController<T> {
       const rows = this.pageRecords(response.data);
       if (rows === undefined) throw new TypeError(NOT_A_PAGE);
       if (run !== this.listRun) return;
+      // The server answers again: a fresh page 2 under the kept page 1 would mix two moments
+      // (records moved between pages shown twice or not at all), so the list starts afresh.
+      if (this.keptAt !== undefined) {
+        queueMicrotask(
+          () => void this.getData({ filteredData: this.appliedFilter, isRefresh: true }),
+        );
+        return;
+      }
       runInAction(() => {
         this.samples = [...this.samples, ...rows.records];
         this.unreadableCount += rows.rows - rows.records.length;
@@ -232,7 +275,15 @@ export abstract class PagedListController<T> {
         this.logRefused(row, error);
       }
     }
-    return { records, rows: data.length };
+    return { records, rows: data.length, data: data as unknown[] };
+  }
+
+  /** The kept page 1, read as an answer's rows are; a copy that holds no rows is none. */
+  private readCopy(name: string): { page: PageRows<T>; at: number } | undefined {
+    const copy = keptCopy(name);
+    if (!copy || !Array.isArray(copy.value)) return undefined;
+    const page = this.pageRecords({ data: copy.value });
+    return page && { page, at: copy.at };
   }
 
   /** Once per record however often it is loaded again: its id, else its whole JSON text. */
@@ -250,6 +301,7 @@ export abstract class PagedListController<T> {
     filter: FilterMap | undefined,
   ): void {
     this.appliedFilter = filter;
+    this.keptAt = undefined;
     if (page === undefined) {
       this.samples = [];
       this.loadedPage = 0;
@@ -260,6 +312,13 @@ export abstract class PagedListController<T> {
     this.unreadableCount = (isRefresh ? 0 : this.unreadableCount) + page.rows - page.records.length;
     this.loadedPage = this.currentPage;
     if (page.rows < PAGE_SIZE) this.hasMore = false;
+  }
+
+  /** The kept page 1 in place of the list: the next page is asked for as after an answered one. */
+  private applyCopy(page: PageRows<T>, at: number, filter: FilterMap | undefined): void {
+    this.applyPage(page, true, filter);
+    this.keptAt = at;
+    this.hasMore = page.rows >= PAGE_SIZE;
   }
 
   private setLoading(value: boolean): void {

@@ -31,6 +31,8 @@ export interface RecordRules<T> {
   parse(json: unknown): T;
   /** The first page loads as soon as the controller exists. */
   loadsOnStart: boolean;
+  /** The name the kind's first page is kept under for use without a connection. */
+  keptAs?: string;
 }
 
 function offered<K extends keyof RecordRepository>(
@@ -53,6 +55,8 @@ export class RecordController<T> extends PagedListController<T> implements Start
   lastUpdateFailure: unknown = undefined;
   /** Why the newest delete gave false (undefined after one that succeeded). */
   lastDeleteFailure: unknown = undefined;
+  /** Why the newest detail fetch gave false, when a failure was the reason. */
+  lastDetailFailure: unknown = undefined;
 
   constructor(
     readonly repository: RecordRepository,
@@ -64,6 +68,7 @@ export class RecordController<T> extends PagedListController<T> implements Start
         getAll: (filter, page) => repository.getAll(filter, page),
         getId: (sampleNumber) => repository.getId(sampleNumber),
         parse: (json) => rules.parse(json),
+        keptAs: rules.keptAs,
       },
       wait,
     );
@@ -82,6 +87,7 @@ export class RecordController<T> extends PagedListController<T> implements Start
    * does. Each kind offers it under the name its screens use.
    */
   async fetchSelected(id: string): Promise<boolean> {
+    this.lastDetailFailure = undefined;
     return this.busy(async () => {
       try {
         const response = await offered(this.repository, 'getDetailDataById')(id);
@@ -96,6 +102,7 @@ export class RecordController<T> extends PagedListController<T> implements Start
         });
         return true;
       } catch (error) {
+        this.lastDetailFailure = error;
         logFailure('Error fetching detail: ', error);
         return false;
       }

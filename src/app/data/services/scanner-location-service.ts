@@ -2,6 +2,7 @@ import { requireConfig } from '../../../platform/config-file';
 import { apiClient } from '../../services/api-client';
 import { HttpClient, type HttpResponse } from '../../services/http-client';
 import { isJsonObject, scalarText } from '../models/json';
+import { answerOrValidCopy } from '../kept-answer';
 
 /**
  * Sub-laboratories and archive racks (authentication server, shared client) and storage
@@ -80,23 +81,54 @@ export function locationChoicesOf(body: unknown): LocationChoice[] {
  */
 export function listBody(response: HttpResponse): unknown {
   const body = response.data;
-  if (Array.isArray(body) || (isObject(body) && Array.isArray(body.data))) return body;
+  if (isListBody(body)) return body;
   throw new TypeError(`List answer (status ${String(response.status)}) is no list`);
 }
 
-/** The sub-laboratory names, from a lookup of their own; fails when no list came. */
+function isListBody(body: unknown): boolean {
+  return Array.isArray(body) || (isObject(body) && Array.isArray(body.data));
+}
+
+/**
+ * The list body of a lookup of its own; when no answer comes, the last one kept under `name`
+ * (a copy that is no list counts as none). Fails when no list came.
+ */
+async function listOrCopy(name: string, request: () => Promise<HttpResponse>): Promise<unknown> {
+  const { value } = await answerOrValidCopy(
+    name,
+    async () => listBody(await request()),
+    (kept) => (isListBody(kept) ? kept : undefined),
+  );
+  return value;
+}
+
+/** Where the last answers of the lists of choices are kept. */
+export const CHOICE_COPIES = {
+  subLabs: 'choices:sub-lab',
+  racks: 'choices:rack-archive',
+  locations: 'choices:location',
+} as const;
+
+/** The sub-laboratory names; fails when no list came. */
 export async function loadSubLabNames(): Promise<string[]> {
-  const response = await new LocationService().getSubLab();
-  console.info('ini sublab ', response.data);
-  return subLabNamesOf(listBody(response));
+  const service = new LocationService();
+  return subLabNamesOf(
+    await listOrCopy(CHOICE_COPIES.subLabs, async () => {
+      const response = await service.getSubLab();
+      console.info('ini sublab ', response.data);
+      return response;
+    }),
+  );
 }
 
-/** The archive rack names, from a lookup of their own; fails when no list came. */
+/** The archive rack names; fails when no list came. */
 export async function loadRackNames(): Promise<string[]> {
-  return rackNamesOf(listBody(await new LocationService().getAllDiffApi()));
+  const service = new LocationService();
+  return rackNamesOf(await listOrCopy(CHOICE_COPIES.racks, () => service.getAllDiffApi()));
 }
 
-/** The named storage locations, from a lookup of their own; fails when no list came. */
+/** The named storage locations; fails when no list came. */
 export async function loadLocationChoices(): Promise<LocationChoice[]> {
-  return locationChoicesOf(listBody(await new LocationService().getAll()));
+  const service = new LocationService();
+  return locationChoicesOf(await listOrCopy(CHOICE_COPIES.locations, () => service.getAll()));
 }

@@ -36,7 +36,10 @@ export function sharedOutbox(): Outbox {
     account: () => sharedScanLog().account(),
     canSend: () => {
       try {
-        return deviceStore.read('token') !== undefined;
+        // A token the server refused sends nothing: the scans wait for their owner's sign-in.
+        return (
+          deviceStore.read('token') !== undefined && deviceStore.read('token_refused') !== true
+        );
       } catch {
         // A store not read yet holds no session.
         return false;

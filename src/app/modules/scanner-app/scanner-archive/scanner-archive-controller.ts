@@ -11,7 +11,15 @@ import { ScannerArchive } from '../../../data/models/scanner-archive';
  */
 export class ScannerArchiveController extends RecordController<ScannerArchive> {
   constructor(repository: RecordRepository, wait: Wait = realWait) {
-    super(repository, { parse: (json) => ScannerArchive.fromJson(json), loadsOnStart: true }, wait);
+    super(
+      repository,
+      {
+        parse: (json) => ScannerArchive.fromJson(json),
+        loadsOnStart: true,
+        keptAs: 'list:archive',
+      },
+      wait,
+    );
   }
 
   /** True when the record arrived with status 200; it is then in `selectedSample`. */
@@ -24,7 +32,10 @@ export class ScannerArchiveController extends RecordController<ScannerArchive> {
    * whose answer must not be read as the record. Nothing is asked for it.
    */
   override async fetchSelected(id: string): Promise<boolean> {
-    if (id === '') return false;
+    if (id === '') {
+      this.lastDetailFailure = undefined;
+      return false;
+    }
     return super.fetchSelected(id);
   }
 }

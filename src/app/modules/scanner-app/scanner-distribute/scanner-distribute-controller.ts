@@ -10,7 +10,11 @@ export class ScannerDistributeController extends RecordController<ScannerDistrib
   constructor(repository: RecordRepository, wait: Wait = realWait) {
     super(
       repository,
-      { parse: (json) => ScannerDistribute.fromJson(json), loadsOnStart: true },
+      {
+        parse: (json) => ScannerDistribute.fromJson(json),
+        loadsOnStart: true,
+        keptAs: 'list:distribute',
+      },
       wait,
     );
   }

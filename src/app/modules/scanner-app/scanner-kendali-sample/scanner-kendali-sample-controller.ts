@@ -15,7 +15,11 @@ export class ScannerKendaliSampleController extends RecordController<KendaliSamp
   constructor(repository: RecordRepository, wait: Wait = realWait) {
     super(
       repository,
-      { parse: (json) => KendaliSampleModel.fromJson(json), loadsOnStart: true },
+      {
+        parse: (json) => KendaliSampleModel.fromJson(json),
+        loadsOnStart: true,
+        keptAs: 'list:kendali-sample',
+      },
       wait,
     );
     makeObservable(this, { selectedStatus: observable });

@@ -21,7 +21,11 @@ export class ScannerRetainSampleController extends RecordController<RetainSample
   constructor(repository: RecordRepository, wait: Wait = realWait) {
     super(
       repository,
-      { parse: (json) => RetainSampleModel.fromJson(json), loadsOnStart: false },
+      {
+        parse: (json) => RetainSampleModel.fromJson(json),
+        loadsOnStart: false,
+        keptAs: 'list:retain-sample',
+      },
       wait,
     );
     makeObservable(this, { isLoadingDetail: observable });

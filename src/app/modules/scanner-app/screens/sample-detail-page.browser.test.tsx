@@ -16,6 +16,9 @@ import {
   type ScriptedRepository,
 } from '../scanner-kendali-sample/kendali-test-kit';
 import { SampleDetailPage, statusLook, updateBody } from './sample-detail-page';
+import { RequestError } from '../../../services/http-client';
+import { connection } from '../../../services/connection-state';
+import { runInAction } from 'mobx';
 
 let toasts: ToastOptions[];
 let repository: ScriptedRepository;
@@ -166,7 +169,7 @@ describe('SampleDetailPage', () => {
   );
 
   it.each<[string, { status: number; data: unknown } | Error]>([
-    ['404', new Error('HTTP 404')],
+    ['404', new RequestError('Not found', 'GET', '/sample-control/15', { status: 404, data: {} })],
     ['201', { status: 201, data: kendaliJson() }],
     ['a malformed record', { status: 200, data: kendaliJson({ id: 15 }) }],
   ])('a fetch answered %s offers "Coba lagi" and "Kembali"', async (_c, answer) => {
@@ -178,6 +181,40 @@ describe('SampleDetailPage', () => {
     await page.getByRole('button', { name: 'Coba lagi' }).click();
     await vi.waitFor(() => expect(chip()?.textContent).toBe('Approved'));
     expect(repository.sentOf('detail')).toEqual(['15', '15']);
+  });
+
+  it('a fetch that gets no answer shows the record the card held, said to be the stored copy', async () => {
+    const unanswered = new RequestError('Server tidak menjawab', 'GET', '/x', undefined, 'timeout');
+    repository.answers.detail?.push(unanswered, detail({ sample_status: 2 }));
+    await openDetail({ sample_status: 0, pic_name: 'Dodi' });
+    const stored = page.getByRole('status');
+    await expect.element(stored).toHaveTextContent('Data tersimpan, tidak ada koneksi ke server');
+    expect(chip()?.textContent).toBe('Canceled');
+    await expect.element(page.getByText('Dodi')).toBeVisible();
+    expect(page.getByRole('alert').query()).toBeNull();
+
+    await stored.getByRole('button', { name: 'Coba lagi' }).click();
+    await vi.waitFor(() => expect(chip()?.textContent).toBe('Approved'));
+    await expect.element(stored).not.toBeInTheDocument();
+    expect(repository.sentOf('detail')).toEqual(['15', '15']);
+  });
+
+  it('without a connection the status change says it needs one and opens nothing', async () => {
+    repository.answers.detail?.push(detail({ sample_status: 1 }));
+    await openDetail();
+    await vi.waitFor(() => expect(chip()?.textContent).toBe('Pending'));
+    runInAction(() => (connection.offline = true));
+    try {
+      await page.getByRole('button', { name: 'Ubah status' }).click();
+      await vi.waitFor(() =>
+        expect(toasts.map((t) => `${t.title} / ${t.message} / ${String(t.color)}`)).toEqual([
+          'Perlu koneksi / Ubah dan hapus data memerlukan koneksi ke server / warning',
+        ]),
+      );
+      expect(page.getByRole('heading', { name: 'Update Status' }).query()).toBeNull();
+    } finally {
+      runInAction(() => (connection.offline = false));
+    }
   });
 
   it('"Kembali" on the failure view returns to the list underneath', async () => {

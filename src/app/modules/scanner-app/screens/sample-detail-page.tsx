@@ -6,6 +6,7 @@ import { useBackLayer } from '../../../../platform/back-layer';
 import { locator } from '../../../../platform/service-locator';
 import { showError, showSuccess } from '../../../../platform/toast';
 import { openWorkspace } from '../../../routes/intents';
+import { mayChange } from '../widgets/record-list/needs-connection';
 import { detailStatusLabel, type KendaliSampleModel } from '../../../data/models/kendali-sample';
 import {
   ScannerKendaliSampleController,
@@ -57,7 +58,7 @@ export const SampleDetailPage = observer(function SampleDetailPage({
   sample,
 }: SampleDetailPageProps) {
   const controller = locator.find(ScannerKendaliSampleController);
-  const { failed, refetch, isShown } = useDetailFetch(controller, sample.id);
+  const { failed, unanswered, refetch, isShown } = useDetailFetch(controller, sample.id);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Like "Batal": nothing is sent.
   useBackLayer(dialogOpen, () => {
@@ -66,6 +67,7 @@ export const SampleDetailPage = observer(function SampleDetailPage({
   });
 
   const handleUpdate = async () => {
+    if (!mayChange()) return;
     const body = updateBody(sample.id, controller.selectedStatus);
     console.info('Update status:', body);
     const updated = await controller.updateData(body);
@@ -81,6 +83,7 @@ export const SampleDetailPage = observer(function SampleDetailPage({
   const statusRow = (record: KendaliSampleModel) => {
     const look = statusLook(record.sampleStatus);
     const openDialog = () => {
+      if (!mayChange()) return;
       controller.setSelectedStatus(look.preselect);
       setDialogOpen(true);
     };
@@ -137,6 +140,8 @@ export const SampleDetailPage = observer(function SampleDetailPage({
     <RecordDetailFrame
       source={controller}
       failed={failed}
+      unanswered={unanswered}
+      opened={sample}
       onRetry={() => void refetch()}
       onBack={() => openWorkspace(0)}
       className="sample-detail"

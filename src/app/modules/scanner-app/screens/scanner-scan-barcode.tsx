@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack, cameraReverseOutline } from 'ionicons/icons';
+import { arrowBack, cameraReverseOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { navigation } from '../../../../platform/navigation';
 import { logFailure } from '../../../../platform/diagnostics';
 import {
@@ -14,6 +15,7 @@ import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
 import { SCAN_SOUNDS, playBeep, useSoundPlayer } from '../widgets/scan-beep';
+import { connection } from '../../../services/connection-state';
 import './scanner-scan-barcode.css';
 
 /** The aiming window of the full-screen page: 250 px, centred on the page. */
@@ -24,6 +26,22 @@ function _buildDarkOverlay(width: number, height: number) {
 /** How the page's refused codes are named in the scan log. */
 const LOG_SCREEN = 'Scan QR';
 const scans = scanReportsOf(LOG_SCREEN);
+
+/**
+ * A sample-control record is made from the server's description of the sample, which the worker
+ * reads before saving: without the server nothing can be looked up, and nothing is kept for later.
+ */
+export const NEEDS_CONNECTION = 'Kendali Sample memerlukan koneksi ke server';
+
+const OfflineNotice = observer(function OfflineNotice() {
+  if (!connection.offline) return null;
+  return (
+    <p className="qr-scan-offline" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      {NEEDS_CONNECTION}. Scan tidak disimpan.
+    </p>
+  );
+});
 
 /**
  * Full-screen QR scanner: closes with the text of the first accepted code, read by the camera or
@@ -54,6 +72,9 @@ export function BarcodeScannerPage() {
     takesOne: true,
     ownBeep: true,
     scans,
+    // Refused, and logged with its reason; once the connection is back it is taken.
+    check: () =>
+      connection.offline ? { title: 'Perlu koneksi', message: NEEDS_CONNECTION } : undefined,
     handleCode: async (text) => {
       try {
         await _controller.stop();
@@ -78,6 +99,7 @@ export function BarcodeScannerPage() {
       <QrCameraView controller={_controller} onDetect={session.onDetect} className="qr-scan-camera">
         {width > 0 && _buildDarkOverlay(width, height)}
         <p className="qr-scan-hint">Arahkan QR ke dalam kotak</p>
+        <OfflineNotice />
       </QrCameraView>
       <IonButton
         className="qr-scan-button qr-scan-back"

@@ -7,6 +7,7 @@ import { logFailure } from '../../../../platform/diagnostics';
 import { showError } from '../../../../platform/toast';
 import type { HttpResponse } from '../../../services/http-client';
 import type { RecordActionsController } from './record-list/record-actions';
+import { mayChange } from './record-list/needs-connection';
 import { SAVE_FAILED, saveFailureMessage } from './scan-form/record-save';
 import { SearchableDropdown, type DropdownOption } from './searchable-dropdown';
 import { LoadedDropdown } from './loaded-list';
@@ -142,6 +143,8 @@ const EditDialogBody = observer(function EditDialogBody(props: EditDialogProps) 
 
   const update = async () => {
     if (controller.isLoading) return;
+    // Gone offline while the dialog was open: the values stay for when the connection is back.
+    if (!mayChange()) return;
     const missing = missingFields(props.fields, values);
     setErrors(missing);
     if (Object.keys(missing).length > 0) return;

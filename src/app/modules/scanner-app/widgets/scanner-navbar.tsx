@@ -14,6 +14,7 @@ import {
   type RecordTab,
 } from '../record-tabs';
 import { usePrintDialog } from './free-text-label';
+import { keepFormChoicesSoon } from '../choice-copies';
 import { ScanLogButton } from './scan-form/scan-log-button';
 import './scanner-navbar.css';
 
@@ -137,6 +138,7 @@ export const ScannerMain = observer(function ScannerMain({ routeArgument }: Scan
   }, [tabs, firstIndex]);
 
   useEffect(() => () => window.clearTimeout(leaveTimer.current), []);
+  useEffect(() => keepFormChoicesSoon(), []);
 
   const _onItemTapped = (index: number) => {
     setSelectedIndex(index);

@@ -17,19 +17,22 @@ export interface OpenedRecord {
 /**
  * The detail page of a kind whose card shows the sample rows: the record as the server has it
  * now (fetched through the kind's controller), its photo, and a back arrow to the workspace's
- * first tab. An empty id fails before any request, since its address would be the list's.
+ * first tab; the tapped card's record when no answer comes. An empty id fails before any
+ * request, since its address would be the list's.
  */
 export function kindDetailPage<T extends SampleDetailFields>(
   controllerKey: ClassKey<DetailSource<T>>,
   className: string,
-): ComponentType<{ sample: OpenedRecord }> {
-  return observer(function KindDetailPage({ sample }: { sample: OpenedRecord }) {
+): ComponentType<{ sample: T & OpenedRecord }> {
+  return observer(function KindDetailPage({ sample }: { sample: T & OpenedRecord }) {
     const controller = locator.find(controllerKey);
-    const { failed, refetch } = useDetailFetch(controller, sample.id ?? '');
+    const { failed, unanswered, refetch } = useDetailFetch(controller, sample.id ?? '');
     return (
       <RecordDetailFrame
         source={controller}
         failed={failed}
+        unanswered={unanswered}
+        opened={sample}
         onRetry={() => void refetch()}
         onBack={() => openWorkspace(0)}
         className={className}

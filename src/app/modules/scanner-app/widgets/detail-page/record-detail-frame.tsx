@@ -29,6 +29,10 @@ export interface RecordDetailFrameProps<T> {
   source: DetailSource<T>;
   /** The newest fetch failed (see `useDetailFetch`). */
   failed: boolean;
+  /** And got no answer: `opened` stands in for the record, marked as the stored copy. */
+  unanswered?: boolean;
+  /** The record the page was opened with, as the list holds it. */
+  opened?: T;
   onRetry: () => void;
   /** The title bar's back arrow: each kind names the workspace tab it returns to. */
   onBack: () => void;
@@ -92,12 +96,18 @@ function DetailHeader({ onBack }: { onBack: () => void }) {
 /**
  * The detail page every kind shares: a progress view while the record loads (with the way back,
  * so that a slow server never traps the user), a failure view with "Coba lagi", and the record
- * with its 280-high photo, zoomable preview and rows card.
+ * with its 280-high photo, zoomable preview and rows card. When no answer came, the record the
+ * page was opened with is shown instead of the failure, said to be the stored copy; an answer
+ * that the record is gone still shows the failure.
  */
 function RecordDetailFrameView<T>(props: RecordDetailFrameProps<T>) {
   const { source } = props;
   const [preview, setPreview] = useState<string | undefined>(undefined);
-  const record = source.selectedSample;
+  const stored =
+    !source.isLoading && source.selectedSample === undefined && props.failed && props.unanswered
+      ? props.opened
+      : undefined;
+  const record = source.selectedSample ?? stored;
   const pageClass = `record-detail ${props.className}`;
 
   if (!source.isLoading && record === undefined && props.failed) {
@@ -139,6 +149,15 @@ function RecordDetailFrameView<T>(props: RecordDetailFrameProps<T>) {
     <IonPage className={pageClass}>
       <DetailHeader onBack={props.onBack} />
       <IonContent>
+        {stored !== undefined ? (
+          <div className="detail-stored" role="status">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span>Data tersimpan, tidak ada koneksi ke server</span>
+            <IonButton size="small" fill="clear" onClick={props.onRetry}>
+              Coba lagi
+            </IonButton>
+          </div>
+        ) : null}
         <Photo key={photo} src={photo} alt={props.photoAlt} onOpen={() => setPreview(photo)} />
         <div className="detail-card">
           {props.cardTop?.(record)}

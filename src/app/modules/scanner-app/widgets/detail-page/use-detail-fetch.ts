@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { logFailure } from '../../../../../platform/diagnostics';
+import { isUnanswered } from '../../../../services/failure-message';
 
 /** What a detail page needs of its kind's controller. */
 export interface DetailSource<T> {
@@ -7,12 +8,16 @@ export interface DetailSource<T> {
   readonly selectedSample: T | undefined;
   /** True when the record arrived; it is then in `selectedSample`. */
   fetchSelected(id: string): Promise<boolean>;
+  /** Why the newest fetch gave false, when a failure was the reason. */
+  readonly lastDetailFailure?: unknown;
   clearSelectedSample(): void;
 }
 
 export interface DetailFetch {
   /** The newest fetch failed or found nothing: the failure view shows. */
   failed: boolean;
+  /** That failure was no answer at all (no connection, no answer in time), not the server's word. */
+  unanswered: boolean;
   /** Clears the shown record and fetches it again. */
   refetch: () => Promise<void>;
   /** Whether the page is still open (a late answer then has nothing to show on). */
@@ -24,21 +29,23 @@ export interface DetailFetch {
  * newest fetch decides whether the failure view shows.
  */
 export function useDetailFetch<T>(source: DetailSource<T>, id: string): DetailFetch {
-  const [failed, setFailed] = useState(false);
+  const [outcome, setOutcome] = useState<'shown' | 'failed' | 'unanswered'>('shown');
   const shown = useRef(true);
   const run = useRef(0);
 
   const refetch = useCallback(async () => {
     const mine = ++run.current;
-    setFailed(false);
+    setOutcome('shown');
     source.clearSelectedSample();
     try {
       const found = await source.fetchSelected(id);
       console.info('Detail fetched:', found);
-      if (mine === run.current && shown.current) setFailed(!found);
+      if (mine !== run.current || !shown.current) return;
+      if (found) setOutcome('shown');
+      else setOutcome(isUnanswered(source.lastDetailFailure) ? 'unanswered' : 'failed');
     } catch (error) {
       logFailure('Detail fetch failed', error);
-      if (mine === run.current && shown.current) setFailed(true);
+      if (mine === run.current && shown.current) setOutcome('failed');
     }
   }, [source, id]);
 
@@ -52,5 +59,10 @@ export function useDetailFetch<T>(source: DetailSource<T>, id: string): DetailFe
   }, [refetch]);
 
   const isShown = useCallback(() => shown.current, []);
-  return { failed, refetch, isShown };
+  return {
+    failed: outcome !== 'shown',
+    unanswered: outcome === 'unanswered',
+    refetch,
+    isShown,
+  };
 }

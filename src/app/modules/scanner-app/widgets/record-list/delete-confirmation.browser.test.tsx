@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { close, cloudOfflineOutline } from 'ionicons/icons';
+import { runInAction } from 'mobx';
 import { RecordController } from '../../../../data/controllers/record-controller';
 import { FAILURE_TEXTS, RequestError, type HttpResponse } from '../../../../services/http-client';
 import { Navigation } from '../../../../../platform/navigation';
@@ -11,6 +12,7 @@ import { ScriptedRepository } from '../../../../../test/record-source-kit';
 import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
 import { useDeleteConfirmation } from './delete-confirmation';
 import { DELETE_FAILED } from './record-actions';
+import { connection } from '../../../../services/connection-state';
 
 interface Row {
   id: string;
@@ -120,6 +122,34 @@ describe('the delete confirmation', () => {
     await vi.waitFor(() => expect(isClosed()).toBe(true));
     expect(repository.sent).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+
+  it('without a connection "Hapus" says it needs one: no dialog, or the open one stays; nothing sent', async () => {
+    const needsConnection = {
+      title: 'Perlu koneksi',
+      message: 'Ubah dan hapus data memerlukan koneksi ke server',
+      position: 'top',
+      color: 'warning',
+      icon: cloudOfflineOutline,
+    };
+    const offline = (value: boolean) => runInAction(() => (connection.offline = value));
+    try {
+      await openScreen('SPL-2402-0004');
+      offline(true);
+      await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+      expect(toasts).toEqual([needsConnection]);
+      await expect.element(dialogHeading()).toBeVisible();
+      await page.getByRole('button', { name: 'Batal' }).click();
+      await vi.waitFor(() => expect(isClosed()).toBe(true));
+
+      await page.getByRole('button', { name: 'Hapus kartu' }).click();
+      // Refused as it was asked: no dialog was asked to open.
+      expect(toasts).toEqual([needsConnection, needsConnection]);
+      expect(isClosed()).toBe(true);
+      expect(repository.sent).toEqual([]);
+    } finally {
+      offline(false);
+    }
   });
 
   it('a tap outside leaves it open', async () => {

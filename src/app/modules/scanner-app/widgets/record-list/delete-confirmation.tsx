@@ -3,6 +3,7 @@ import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { useBackLayer } from '../../../../../platform/back-layer';
 import { logFailure } from '../../../../../platform/diagnostics';
 import { deleteThenRefresh, type RecordActionsController } from './record-actions';
+import { mayChange } from './needs-connection';
 import './delete-confirmation.css';
 
 export interface DeleteConfirmationProps {
@@ -19,7 +20,8 @@ export interface DeleteConfirmationProps {
 /**
  * "Konfirmasi Hapus" with "Batal" and "Hapus". It stays until a button is pressed, and while
  * the delete runs nothing closes it: both buttons are disabled and the back action is used up.
- * A confirmation step that fails leaves it open for another try.
+ * A confirmation step that fails leaves it open for another try, as does "Hapus" without a
+ * connection, which only says that a delete needs one.
  */
 export function DeleteConfirmation(props: DeleteConfirmationProps) {
   const [deleting, setDeleting] = useState(false);
@@ -30,6 +32,7 @@ export function DeleteConfirmation(props: DeleteConfirmationProps) {
   });
 
   const confirm = async () => {
+    if (!mayChange()) return;
     setDeleting(true);
     try {
       await props.onConfirm();
@@ -89,7 +92,10 @@ export interface DeleteConfirmationHandle {
   dialog: ReactNode;
 }
 
-/** The list's delete sequence: the confirmation, the delete and both reloads. */
+/**
+ * The list's delete sequence: the confirmation, the delete and both reloads. Without a
+ * connection it asks nothing and says that a delete needs one.
+ */
 export function useDeleteConfirmation(
   controller: Pick<
     RecordActionsController,
@@ -110,5 +116,10 @@ export function useDeleteConfirmation(
       onClose={() => setTarget((t) => (t ? { ...t, open: false } : t))}
     />
   );
-  return { ask: (id, sampleNumber) => setTarget({ id, sampleNumber, open: true }), dialog };
+  return {
+    ask: (id, sampleNumber) => {
+      if (mayChange()) setTarget({ id, sampleNumber, open: true });
+    },
+    dialog,
+  };
 }

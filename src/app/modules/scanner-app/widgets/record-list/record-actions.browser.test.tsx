@@ -2,12 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { runInAction } from 'mobx';
 import { RecordController } from '../../../../data/controllers/record-controller';
 import type { HttpResponse } from '../../../../services/http-client';
 import { ScriptedRepository } from '../../../../../test/record-source-kit';
 import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
 import { EditDialog, useDialogResult } from '../edit-dialog';
 import { handleEdit } from './record-actions';
+import { connection } from '../../../../services/connection-state';
 
 interface Row {
   id?: string;
@@ -92,6 +95,43 @@ describe('the edit sequence', () => {
     ]);
     expect(dialogShown()).toBe(false);
     expect(repository.sent).toEqual([]);
+  });
+
+  it('without a connection "Ubah" opens nothing, and "Perbarui" keeps the dialog with its choice', async () => {
+    const needsConnection = {
+      title: 'Perlu koneksi',
+      message: 'Ubah dan hapus data memerlukan koneksi ke server',
+      position: 'top',
+      color: 'warning',
+      icon: cloudOfflineOutline,
+    };
+    const offline = (value: boolean) => runInAction(() => (connection.offline = value));
+    try {
+      offline(true);
+      await openList([{ id: '7', condition: 'Retain' }], '7');
+      await Promise.all(edits);
+      expect(toasts).toEqual([needsConnection]);
+      expect(dialogShown()).toBe(false);
+
+      offline(false);
+      await page.getByRole('button', { name: 'Ubah' }).click();
+      await vi.waitFor(() => expect(dialogShown()).toBe(true));
+      await page.getByRole('button', { name: 'Kondisi', exact: true }).click();
+      await page.getByRole('option', { name: 'Utuh' }).click();
+      offline(true);
+      await page.getByRole('button', { name: 'Perbarui' }).click();
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+      expect(toasts[1]).toEqual(needsConnection);
+      expect(dialogShown()).toBe(true);
+      expect(repository.sent).toEqual([]);
+
+      offline(false);
+      await page.getByRole('button', { name: 'Perbarui' }).click();
+      await vi.waitFor(() => expect(dialogShown()).toBe(false));
+      expect(repository.sentOf('update')).toEqual([{ id: '7', condition: 'Utuh' }]);
+    } finally {
+      offline(false);
+    }
   });
 
   it('cancelled: no reload and no toast', async () => {

@@ -4,6 +4,7 @@ import { showError, showSuccess } from '../../../../../platform/toast';
 import type { FilterMap } from '../../../../data/filter-map';
 import type { HttpResponse } from '../../../../services/http-client';
 import { failureMessage } from '../scan-form/record-save';
+import { mayChange } from './needs-connection';
 
 /** A listed record as the edit sequence looks it up; a record may lack its id. */
 export interface ListedRecord {
@@ -96,6 +97,7 @@ export async function deleteThenRefresh(
 /**
  * Edits the first listed record with this id through the kind's dialog; a saved change reloads
  * page 1 and then says so. A record that a refresh has meanwhile removed is "Data tidak ditemukan".
+ * Without a connection no dialog opens: it says that an edit needs one.
  */
 export async function handleEdit<T extends ListedRecord>(
   controller: Pick<RecordActionsController<T>, 'samples' | 'getData' | 'shownFilter'>,
@@ -103,6 +105,7 @@ export async function handleEdit<T extends ListedRecord>(
   openEditDialog: (record: T) => Promise<boolean | undefined>,
   updatedMessage: string,
 ): Promise<void> {
+  if (!mayChange()) return;
   const record = controller.samples.find((sample) => sample.id === id);
   if (record === undefined) {
     void showError('Oops', 'Data tidak ditemukan');

@@ -9,7 +9,9 @@ import {
   type Wait,
 } from '../../../../data/controllers/paged-list-controller';
 import type { FilterMap } from '../../../../data/filter-map';
-import type { HttpResponse } from '../../../../services/http-client';
+import { RequestError, type HttpResponse } from '../../../../services/http-client';
+import { keptTimeText } from '../../../../services/kept-copies';
+import { deviceStore } from '../../../../../platform/device-store';
 import { recordToasts } from '../../../../../test/toast-recorder';
 import { RecordListScreen, ROW_HEIGHT } from './record-list-screen';
 import { RecordCard } from './record-card';
@@ -355,6 +357,43 @@ describe('RecordListScreen', () => {
     await page.getByRole('button', { name: 'Reset Filter' }).click();
     await vi.waitFor(() => expect(calls.at(-1)?.filter).toEqual({ status: 'All', keyword: '' }));
     await expect.element(box).toHaveValue('');
+  });
+
+  it('the kept page shown for want of a connection says when it came, between the search box and the first card', async () => {
+    const calls: { filter: FilterMap | undefined; page: number }[] = [];
+    const working = source(3, calls);
+    let down = false;
+    const controller = new TestController({
+      ...working,
+      getAll: (filter, pageNo) =>
+        down
+          ? Promise.reject(new RequestError('x', 'GET', '/rows', undefined, 'network'))
+          : working.getAll(filter, pageNo),
+      keptAs: 'list:screen-test',
+    });
+    try {
+      await controller.getData({ isRefresh: true });
+      down = true;
+      await renderList(controller);
+      await controller.getData({ isRefresh: true });
+      const at = controller.keptAt ?? 0;
+      const notice = page.getByRole('status');
+      await expect.element(notice).toHaveTextContent(`Data terakhir ${keptTimeText(at)}`);
+      const card = page.getByText('S-1', { exact: true });
+      await expect.element(card).toBeInViewport();
+      const box = (el: Element) => el.getBoundingClientRect();
+      const search = box(page.getByRole('searchbox').element());
+      const shown = box(notice.element());
+      const first = box(document.querySelector('.record-card') as Element);
+      expect(shown.top).toBeGreaterThanOrEqual(search.bottom);
+      expect(shown.bottom).toBeLessThanOrEqual(first.top);
+
+      down = false;
+      await controller.getData({ isRefresh: true });
+      await expect.element(notice).not.toBeInTheDocument();
+    } finally {
+      await deviceStore.remove('kept:list:screen-test');
+    }
   });
 
   it('a thumbnail that cannot load becomes the grey placeholder; the stripe follows the test status', async () => {

@@ -25,8 +25,10 @@ import {
   funnelOutline,
   refreshOutline,
   searchOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import type { PagedListController } from '../../../../data/controllers/paged-list-controller';
+import { keptTimeText } from '../../../../services/kept-copies';
 import type { FilterMap } from '../../../../data/filter-map';
 import { SkeletonCard } from '../../../../global-widgets/skeleton-card';
 import { FilterDialog, type FilterField } from './filter-dialog';
@@ -185,8 +187,9 @@ function MoreFailure(props: {
 /**
  * The list screen all four record kinds share: debounced search, the filter dialog, pull to
  * refresh, endless scrolling, placeholders, the empty view and the failure view with "Coba lagi",
- * under the rows how many records could not be shown, and a next page that failed with
- * "Coba lagi". Only the rows on screen are built.
+ * under the rows how many records could not be shown, a next page that failed with
+ * "Coba lagi", and above the rows the time of the kept page shown for want of a connection.
+ * Only the rows on screen are built.
  */
 function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
   const { controller } = props;
@@ -354,6 +357,13 @@ function RecordListScreenView<T>(props: RecordListScreenProps<T>) {
           Filter
         </button>
       </div>
+      {/* Outside the scrolling area, so that it covers neither the search box nor a card. */}
+      {controller.keptAt !== undefined ? (
+        <p className="record-kept" role="status">
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          {`Data terakhir ${keptTimeText(controller.keptAt)}`}
+        </p>
+      ) : null}
       <IonContent
         ref={content}
         className="record-list-content"
