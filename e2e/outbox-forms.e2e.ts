@@ -173,8 +173,8 @@ test.describe('scans made without a connection wait on the device, then are save
         await gallery.setFiles(scan.gallery.map(photo));
       }
       const count = scan.camera.length + scan.gallery.length;
-      // Without a connection the uploads fail; the photos stay for the scan to keep.
-      await expect(top(page).locator('.archive-photo.is-failed')).toHaveCount(count);
+      // Without a connection nothing is uploaded; the photos are kept for the scan.
+      await expect(top(page).locator('.archive-photo.is-kept')).toHaveCount(count);
       await scanKept(page, code(codes, index), index + 1);
       await expect(top(page).getByText('0 foto', { exact: true })).toBeVisible();
     }

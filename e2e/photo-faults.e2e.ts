@@ -181,6 +181,20 @@ test.describe('an archive photo whose upload fails is never dropped unsaid', () 
         return;
       }
 
+      if (fault === 'no answer in time' || fault === 'reset connection') {
+        await expect(top(page).locator('.archive-photo.is-kept')).toHaveCount(1, {
+          timeout: 15_000,
+        });
+        await expect(top(page).getByText('Disimpan di perangkat')).toBeVisible();
+        expect(titles(await toasts())).not.toContain('Foto tidak terlampir');
+        await injection.lift();
+        await scan(page, first, page.getByText('Sukses', { exact: true }));
+        await expect
+          .poll(() => entriesOf(demo, first, since))
+          .toEqual([[expect.stringMatching(uploadedName(source))]]);
+        await expect(top(page).getByText(EMPTY_STRIP)).toBeVisible();
+        return;
+      }
       // Marked, and said: not attached.
       await expect(failedPhotos(page)).toHaveCount(1, { timeout: 15_000 });
       await expect(failedPhotos(page).getByText('Tidak terlampir')).toBeVisible();
@@ -235,7 +249,7 @@ test.describe('the question before a scan is saved with a photo not attached', (
     const [code = ''] = completeSamples(demo, 1, 30);
     const since = lastId(demo, 'archives');
     await askedAbout(page, demo, code);
-    const again = await uploadFault(page, 'reset connection');
+    const again = await uploadFault(page, 'error 500');
     await questionButton(page, 'Unggah ulang').click();
     await expect(question(page)).toContainText('Unggah ulang belum berhasil.');
     expect(entriesOf(demo, code, since)).toEqual([]);

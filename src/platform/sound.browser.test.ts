@@ -273,6 +273,22 @@ describe('WebSoundPlayer, prepared', () => {
 });
 
 describe('WebSoundPlayer, unprepared', () => {
+  it('an element whose load failed is loaded again at the next play, not left refusing', async () => {
+    vi.stubGlobal('AudioContext', undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const missing = 'sounds/missing.wav?again';
+    const player = newPlayer();
+    await player.play(missing);
+    await player.play(missing);
+    await vi.waitFor(() => expect(soundFetches()).toEqual([urlOf(missing), urlOf(missing)]));
+    expect(error.mock.calls.map((call): unknown => call[0])).toEqual([
+      'Sound not played',
+      'Sound not played',
+    ]);
+    expect(elements()).toHaveLength(2);
+    expect(elements()[0]).toBe(elements()[1]);
+  });
+
   it.each([
     ['refused under autoplay rules', new DOMException('no gesture', 'NotAllowedError')],
     ['a file that cannot be played', new DOMException('bad file', 'NotSupportedError')],

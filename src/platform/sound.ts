@@ -17,8 +17,9 @@ export interface SoundPlayer {
   /**
    * Gets assets (paths relative to the app's base) ready to play at once, so that the first play
    * is as quick as the next; they stay ready until `release`. Settles when they are ready, or
-   * quietly when they cannot be made so: they then play as they would have without it. A
-   * player whose plays start at once anyway may leave it out.
+   * quietly when they cannot be made so (offline, say): each is then loaded again when it is
+   * next played. A sound that loaded is not fetched again. A player whose plays start at once
+   * anyway may leave it out.
    */
   prepare?(assets: readonly string[]): Promise<void>;
   /**
@@ -67,6 +68,8 @@ function markStarted(url: string): void {
 class SoundBank {
   private readonly decoded = new Map<string, AudioBuffer>();
   private readonly loading = new Map<string, Promise<AudioBuffer | undefined>>();
+  /** Sounds whose last load failed (offline, say): loaded again when next played. */
+  private readonly failed = new Set<string>();
   private readonly playing = new Set<AudioBufferSourceNode>();
   private readonly holders = new Set<object>();
   private readonly fetches = new AbortController();
@@ -114,6 +117,7 @@ class SoundBank {
       this.stopWaking();
       this.decoded.clear();
       this.loading.clear();
+      this.failed.clear();
       // A context that never started has nothing audible to let finish.
       if (this.playing.size === 0 || this.context.state !== 'running') this.closeContext();
     });
@@ -142,18 +146,25 @@ class SoundBank {
       const buffer = await this.context.decodeAudioData(await response.arrayBuffer());
       if (this.closing) return undefined;
       this.decoded.set(url, buffer);
+      this.failed.delete(url);
       return buffer;
     } catch (error) {
-      if (!this.closing) logFailure('Sound not prepared', error);
+      if (this.closing) return undefined;
+      this.failed.add(url);
+      logFailure('Sound not prepared', error);
       return undefined;
     } finally {
       this.loading.delete(url);
     }
   }
 
-  /** Whether the sound is decoded or being decoded here. */
+  /**
+   * Whether the sound is decoded or being decoded here, or failed to load here: `play` then
+   * loads it again rather than leaving it to the element for as long as the bank lives.
+   */
   knows(url: string): boolean {
-    return !this.closing && (this.decoded.has(url) || this.loading.has(url));
+    if (this.closing) return false;
+    return this.decoded.has(url) || this.loading.has(url) || this.failed.has(url);
   }
 
   /**
@@ -245,6 +256,11 @@ export class WebSoundPlayer implements SoundPlayer {
     }
   }
 
+  /**
+   * The element of the sound, loaded again when its last load failed: an element never retries
+   * on its own, and would refuse every later play ("no supported sources") for as long as it
+   * lives. One that loaded is left as it is.
+   */
   private element(url: string): HTMLAudioElement {
     let audio = this.elements.get(url);
     if (!audio) {
@@ -252,6 +268,8 @@ export class WebSoundPlayer implements SoundPlayer {
       audio.preload = 'auto';
       audio.src = url;
       this.elements.set(url, audio);
+    } else if (audio.error !== null) {
+      audio.load();
     }
     return audio;
   }

@@ -6,6 +6,7 @@ import {
   cameraOutline,
   close,
   imagesOutline,
+  phonePortraitOutline,
   refreshOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -20,6 +21,9 @@ export interface ArchivePhotoPanelProps {
   onPickFromGallery: () => void;
   onPreview: (photo: ArchivePhoto) => void;
 }
+
+/** A photo that could not reach the server: it goes with the next scan, kept on the device. */
+export const KEPT_ON_DEVICE = 'Disimpan di perangkat';
 
 const Thumbnail = observer(function Thumbnail({
   photo,
@@ -61,6 +65,12 @@ const Thumbnail = observer(function Thumbnail({
           Mengunggah...
         </span>
       ) : null}
+      {photo.state === 'kept' ? (
+        <span className="archive-photo-state archive-photo-kept" role="status">
+          <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+          {KEPT_ON_DEVICE}
+        </span>
+      ) : null}
       {failed ? (
         <div className="archive-photo-failed" role="alert">
           <span>
@@ -84,7 +94,8 @@ const Thumbnail = observer(function Thumbnail({
 
 /**
  * "Lampiran Foto": the photos of the entry, taken with the camera or picked from the gallery,
- * each tagged with its position; a photo whose upload failed says so and offers to send it again.
+ * each tagged with its position; a photo the server refused says so and offers to send it again;
+ * one that could not reach it says it is kept on the device.
  */
 export const ArchivePhotoPanel = observer(function ArchivePhotoPanel({
   photos,

@@ -6,6 +6,7 @@ import {
   accountPhotos,
   sharedKeptPhotoStore,
 } from '../../../services/kept-photo-store';
+import { connection } from '../../../services/connection-state';
 import { sharedScanLog } from '../../../services/scan-log';
 import { ArchivePhotos } from './archive-photos';
 
@@ -21,13 +22,15 @@ export function restoredMessage(count: number): string {
 }
 
 /**
- * The archive form's photo strip: each upload on a retain-sample service of its own, and the
- * photos kept on the device for the signed-in account until they leave with an entry.
+ * The archive form's photo strip: each upload on a retain-sample service of its own (none while
+ * the app is offline), and the photos kept on the device for the signed-in account until they
+ * leave with an entry.
  */
 export function createArchivePhotos(account: string = sharedScanLog().account()): ArchivePhotos {
   return new ArchivePhotos({
     uploads: () => new ScannerRetainSampleService(),
     kept: accountPhotos(account, sharedKeptPhotoStore()),
+    isOffline: () => connection.offline,
     onFailed: (count) =>
       void showError(
         'Foto tidak terlampir',

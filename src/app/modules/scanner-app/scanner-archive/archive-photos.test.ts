@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { observable, runInAction } from 'mobx';
+import { setConfigText } from '../../../../platform/config-file';
 import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
 import { useAppServer } from '../../../../test/app-server';
-import type { RecordedRequest, Reply } from '../../../../test/recording-server';
+import {
+  RecordingServer,
+  type RecordedRequest,
+  type Reply,
+} from '../../../../test/recording-server';
 import type { AccountPhotos, KeptPhoto } from '../../../services/kept-photo-store';
 import { ArchivePhotos, type ObjectUrls } from './archive-photos';
 
@@ -221,7 +227,7 @@ describe('ArchivePhotos against a recording server', () => {
     expect(photos.photos.map((p) => p.state)).toEqual(['failed', 'failed', 'failed', 'attached']);
 
     // Saved without the failed ones: they stay for a later entry.
-    const sent = photos.snapshot({ attachedOnly: true });
+    const sent = photos.snapshot({ only: ['attached'] });
     expect(sent.records.map((r) => r.localPath)).toEqual(['c/4/d.jpg']);
     photos.clearSent(sent);
     expect(photos.photos.map((p) => p.file.path)).toEqual(['c/1/a.jpg', 'g/2/b.jpg', 'g/3/c.jpg']);
@@ -288,7 +294,7 @@ describe('ArchivePhotos against a recording server', () => {
         ['gallery/a2-3/kanan.jpg', 'attached'],
       ]);
       // Gone once saved with an entry; a pick then "Hapus semua" leaves nothing either.
-      photos.clearSent(photos.snapshot({ attachedOnly: true }));
+      photos.clearSent(photos.snapshot({ only: ['attached'] }));
       await add('gallery', 'g/9/x.jpg');
       photos.clear();
       expect(device.paths()).toEqual([]);
@@ -325,6 +331,119 @@ describe('ArchivePhotos against a recording server', () => {
       await add('camera', 'camera/1/IMG_1.jpg');
       await vi.waitFor(() => expect(notKept).toHaveLength(1));
       expect(photos.photos.map((p) => p.state)).toEqual(['attached']);
+    });
+  });
+  describe('a photo that cannot reach the server', () => {
+    /** The server's time limit cut to 0.2 s. */
+    const shortLimit = () =>
+      setConfigText(
+        `AUTH_BASE_URL=${server.url}\nAPI_BASE_URL=${server.url}\nREQUEST_TIMEOUT_SECONDS=0.2`,
+      );
+
+    /** The ways no answer comes: nothing listens, or the server holds the upload past the limit. */
+    const UNANSWERED: [string, () => Promise<void>][] = [
+      [
+        'no connection',
+        async () => {
+          const dead = await RecordingServer.deadUrl();
+          setConfigText(`AUTH_BASE_URL=${dead}\nAPI_BASE_URL=${dead}`);
+        },
+      ],
+      [
+        'no answer in time',
+        () => {
+          shortLimit();
+          server.on('POST /attachment', { status: 200, body: answer('late.jpg'), delayMs: 1000 });
+          return Promise.resolve();
+        },
+      ],
+    ];
+
+    describe.each(['camera', 'gallery'] as const)('a %s photo', (source) => {
+      it.each(UNANSWERED)('with %s is kept for the next scan, not failed', async (_, fault) => {
+        await fault();
+        await add(source, 'p/1/a.jpg');
+        expect(photos.photos.map((p) => p.state)).toEqual(['kept']);
+        expect([photos.keptCount, photos.failedCount, failed]).toEqual([1, 0, []]);
+        // An entry kept on the device takes it with its bytes.
+        const waiting = photos.snapshot({ only: ['attached', 'kept'] });
+        expect(waiting.photos.map((p) => [p.file.path, p.file.data.size])).toEqual([
+          ['p/1/a.jpg', 9],
+        ]);
+      });
+    });
+
+    /** A strip that follows the app's offline mark. */
+    function following(offline: { get(): boolean }) {
+      return new ArchivePhotos({
+        uploads: () => new ScannerRetainSampleService(),
+        onFailed: (count) => failed.push(count),
+        isOffline: () => offline.get(),
+        urls: counted.urls,
+      });
+    }
+
+    it('offline, nothing is sent; back online, the kept ones go up as first sent', async () => {
+      const offline = observable.box(true);
+      photos = following(offline);
+      await photos.open();
+      await add('camera', 'c/1/a.jpg');
+      await add('gallery', 'g/2/b.jpg', 'g/3/c.jpg');
+      expect(server.requests).toEqual([]);
+      expect(photos.photos.map((p) => p.state)).toEqual(['kept', 'kept', 'kept']);
+
+      server.on('POST /attachment', (request) =>
+        request.body.includes('name="file"')
+          ? { status: 200, body: answer('a.jpg') }
+          : { status: 200, body: [answer('b.jpg'), answer('c.jpg')] },
+      );
+      runInAction(() => offline.set(false));
+      await vi.waitFor(() => expect(photos.records).toHaveLength(3));
+      // Sent side by side: in either order.
+      expect(server.requests.map(parts).sort()).toEqual([
+        ['file a.jpg'],
+        ['files[] b.jpg', 'files[] c.jpg'],
+      ]);
+      expect(failed).toEqual([]);
+    });
+
+    it('sent again, each ends attached, kept again or refused; only a refusal is told', async () => {
+      const offline = observable.box(true);
+      photos = following(offline);
+      await photos.open();
+      await add('camera', 'c/1/a.jpg');
+      await add('camera', 'c/2/b.jpg');
+      await add('camera', 'c/3/c.jpg');
+      server.on('POST /attachment', (request) => {
+        if (request.body.includes('a.jpg')) return { status: 200, body: answer('a.jpg') };
+        if (request.body.includes('b.jpg'))
+          return { status: 422, body: { message: 'Bukan gambar' } };
+        return { status: 200, body: answer('c.jpg'), delayMs: 1000 };
+      });
+      shortLimit();
+      // The scan's way: quiet, and waited for, even while the app still thinks it is offline.
+      await photos.sendKept({ quiet: true });
+      expect(photos.photos.map((p) => p.state)).toEqual(['attached', 'failed', 'kept']);
+      expect(failed).toEqual([]);
+
+      // The connection's way: the one still kept is sent, and a refusal would be told.
+      server.requests.length = 0;
+      server.on('POST /attachment', { status: 500, body: { message: 'disk full' } });
+      runInAction(() => offline.set(false));
+      await vi.waitFor(() => expect(failed).toEqual([1]));
+      expect(server.requests.map(parts)).toEqual([['file c.jpg']]);
+      expect(photos.photos.map((p) => p.state)).toEqual(['attached', 'failed', 'failed']);
+    });
+
+    it('a closed strip no longer follows the connection', async () => {
+      const offline = observable.box(true);
+      photos = following(offline);
+      await photos.open();
+      await add('camera', 'c/1/a.jpg');
+      photos.close();
+      runInAction(() => offline.set(false));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.requests).toEqual([]);
     });
   });
 });

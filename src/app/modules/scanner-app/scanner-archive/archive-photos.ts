@@ -5,9 +5,12 @@ import {
   observable,
   observableRef,
   observableShallow,
+  reaction,
+  type IReactionDisposer,
 } from 'mobx';
 import { logFailure } from '../../../../platform/diagnostics';
 import type { LocalFile } from '../../../data/services/scanner-retain-sample-service';
+import { isUnanswered } from '../../../services/failure-message';
 import type { HttpResponse } from '../../../services/http-client';
 import {
   newKeptPhotoId,
@@ -54,7 +57,11 @@ const browserUrls: ObjectUrls = {
 };
 
 export type PhotoSource = 'camera' | 'gallery';
-export type UploadState = 'uploading' | 'attached' | 'failed';
+/**
+ * Where a photo's upload stands. `kept`: no answer came (or none was asked, offline), so the
+ * photo is only on the device and goes with the next scan; `failed`: the server refused it.
+ */
+export type UploadState = 'uploading' | 'attached' | 'kept' | 'failed';
 
 /** A photo in the strip, with its upload's outcome. */
 export class ArchivePhoto {
@@ -86,8 +93,13 @@ export interface PhotoSnapshot {
 export interface ArchivePhotosOptions {
   /** A new service for each upload. */
   uploads: () => PhotoUploads;
-  /** Photos whose upload failed, told once per upload. */
+  /** Photos whose upload the server refused, told once per upload. */
   onFailed?: (count: number) => void;
+  /**
+   * Whether the app works without the server (observable): a photo added meanwhile is only
+   * kept, not sent; once it turns false, the kept photos are sent.
+   */
+  isOffline?: () => boolean;
   /**
    * Where the strip's photos are kept on the device until they leave it (saved with an entry,
    * kept with a scan in the outbox, removed), so that a form closed meanwhile gets them back.
@@ -102,11 +114,19 @@ export interface ArchivePhotosOptions {
 
 const ofSource = (source: PhotoSource) => (photo: ArchivePhoto) => photo.source === source;
 
+interface UploadHow {
+  /** Without the failure toast: the one who asked says what came of it. */
+  quiet?: boolean;
+  /** Asked of the server even while the app is offline (the worker, or a scan, asked). */
+  offlineToo?: boolean;
+}
+
 /**
  * The photos of an archive entry and their attachment records: every photo is uploaded as soon
- * as it is added (a camera photo alone, a gallery pick together); a photo whose upload failed is
- * marked, kept and can be sent again; removing a photo removes its record. Closing revokes every
- * object URL and drops answers that arrive later.
+ * as it is added (a camera photo alone, a gallery pick together); a photo the server refused is
+ * marked and can be sent again; one that got no answer is kept for the next scan and sent again
+ * when the connection is back; removing a photo removes its record. Closing revokes every object
+ * URL and drops answers that arrive later.
  *
  * With `kept`, every photo is also kept on the device from the moment it is added until it
  * leaves the strip; closing leaves them there, and opening brings back those of an earlier visit.
@@ -118,6 +138,9 @@ export class ArchivePhotos {
   /** The order the kept photos come back in. */
   private lastKeptAt = 0;
   private readonly urls: ObjectUrls;
+  private stopFollowing: IReactionDisposer | undefined;
+  /** The sends of kept photos under way, which `sendKept` waits for too. */
+  private resending: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: ArchivePhotosOptions) {
     this.urls = options.urls ?? browserUrls;
@@ -127,6 +150,8 @@ export class ArchivePhotos {
       isUploading: computed,
       failed: computed,
       failedCount: computed,
+      kept: computed,
+      keptCount: computed,
       remove: action,
       removeFailed: action,
       clear: action,
@@ -147,13 +172,22 @@ export class ArchivePhotos {
     return this.photos.some((photo) => photo.state === 'uploading');
   }
 
-  /** Photos whose upload failed: not attached, and not sent with an entry. */
+  /** Photos the server refused: not attached, and not sent with an entry. */
   get failed(): ArchivePhoto[] {
     return this.photos.filter((photo) => photo.state === 'failed');
   }
 
   get failedCount(): number {
     return this.failed.length;
+  }
+
+  /** Photos only on the device: their upload got no answer, or was not tried offline. */
+  get kept(): ArchivePhoto[] {
+    return this.photos.filter((photo) => photo.state === 'kept');
+  }
+
+  get keptCount(): number {
+    return this.kept.length;
   }
 
   /** Adds a photo taken with the camera and uploads it through `takePictureAttachment`. */
@@ -172,17 +206,31 @@ export class ArchivePhotos {
   async retry(photo: ArchivePhoto): Promise<void> {
     if (photo.state !== 'failed' || !this.photos.includes(photo)) return;
     this.settle(photo, 'uploading', undefined);
-    await this.upload([photo]);
+    await this.upload([photo], { offlineToo: true });
   }
 
   /**
    * Sends every photo whose upload failed once more, without the failure toast: the one who
-   * asked says what came of it. Completes once each has ended attached or failed again.
+   * asked says what came of it. Completes once each has ended attached, kept or failed again.
    */
   async retryFailed(): Promise<void> {
     const failed = this.failed;
     for (const photo of failed) this.settle(photo, 'uploading', undefined);
-    await this.sendAgain(failed, true);
+    await this.sendAgain(failed, { quiet: true, offlineToo: true });
+  }
+
+  /**
+   * Sends the photos only kept on the device once more, as they were first sent (`quiet`: without
+   * the failure toast). Completes once these, and any such send already under way, have ended.
+   */
+  async sendKept({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    const kept = this.kept;
+    if (kept.length > 0) {
+      for (const photo of kept) this.settle(photo, 'uploading', undefined);
+      const sending = this.sendAgain(kept, { quiet, offlineToo: true });
+      this.resending = Promise.all([this.resending, sending]);
+    }
+    await this.resending;
   }
 
   remove(photo: ArchivePhoto): void {
@@ -206,10 +254,10 @@ export class ArchivePhotos {
 
   /**
    * What an entry built now sends, and which photos it accounts for: every photo, or with
-   * `attachedOnly` those attached, so that the others stay in the strip after the save.
+   * `only` those in these states, so that the others stay in the strip after the save.
    */
-  snapshot({ attachedOnly = false }: { attachedOnly?: boolean } = {}): PhotoSnapshot {
-    const photos = attachedOnly ? this.photos.filter((photo) => photo.record) : this.photos;
+  snapshot({ only }: { only?: readonly UploadState[] } = {}): PhotoSnapshot {
+    const photos = only ? this.photos.filter((photo) => only.includes(photo.state)) : this.photos;
     return {
       keys: new Set(photos.map((photo) => photo.key)),
       records: photos.flatMap((photo) => (photo.record ? [photo.record] : [])),
@@ -233,6 +281,13 @@ export class ArchivePhotos {
    */
   open(): Promise<void> {
     this.isOpen = true;
+    const isOffline = this.options.isOffline;
+    if (isOffline && !this.stopFollowing) {
+      // Back online with the form still open: the kept photos go up now, ahead of the next scan.
+      this.stopFollowing = reaction(isOffline, (offline) => {
+        if (!offline) void this.sendKept();
+      });
+    }
     return this.restore();
   }
 
@@ -242,6 +297,8 @@ export class ArchivePhotos {
    */
   close(): void {
     this.isOpen = false;
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
     for (const photo of this.photos) this.urls.revoke(photo.url);
     this.photos = [];
   }
@@ -311,20 +368,32 @@ export class ArchivePhotos {
   }
 
   /** Uploads as they were first sent: each camera photo alone, the gallery's together. */
-  private async sendAgain(photos: readonly ArchivePhoto[], quiet = false): Promise<void> {
+  private async sendAgain(photos: readonly ArchivePhoto[], how: UploadHow = {}): Promise<void> {
     const camera = photos.filter(ofSource('camera'));
     await Promise.all([
-      ...camera.map((photo) => this.upload([photo], quiet)),
-      this.upload(photos.filter(ofSource('gallery')), quiet),
+      ...camera.map((photo) => this.upload([photo], how)),
+      this.upload(photos.filter(ofSource('gallery')), how),
     ]);
   }
 
-  /** One request for these photos, all of one source; each ends attached or failed. */
-  private async upload(photos: readonly ArchivePhoto[], quiet = false): Promise<void> {
+  /**
+   * One request for these photos, all of one source; each ends attached, kept (no answer) or
+   * failed (refused). Offline, nothing is asked unless `offlineToo`: the photos are only kept.
+   */
+  private async upload(
+    photos: readonly ArchivePhoto[],
+    { quiet = false, offlineToo = false }: UploadHow = {},
+  ): Promise<void> {
     const [first] = photos;
     if (!first) return;
+    // A request that could only fail would hold every scan up until its time limit.
+    if (!offlineToo && this.options.isOffline?.()) {
+      for (const photo of photos) this.settle(photo, 'kept', undefined);
+      return;
+    }
     const camera = first.source === 'camera';
     let records: (AttachmentRecord | undefined)[];
+    let unanswered = false;
     try {
       records = await uploadPhotos(
         this.options.uploads(),
@@ -333,6 +402,7 @@ export class ArchivePhotos {
       );
     } catch (error) {
       logFailure(camera ? 'take picture error: ' : 'pick gallery error: ', error);
+      unanswered = isUnanswered(error);
       records = [];
     }
     if (!this.isOpen) return;
@@ -341,8 +411,12 @@ export class ArchivePhotos {
       // Removed while uploading: its answer has nothing left to attach to.
       if (!this.photos.includes(photo)) return;
       const record = records[index];
-      if (!record) failed += 1;
-      this.settle(photo, record ? 'attached' : 'failed', record);
+      if (record) this.settle(photo, 'attached', record);
+      else if (unanswered) this.settle(photo, 'kept', undefined);
+      else {
+        failed += 1;
+        this.settle(photo, 'failed', undefined);
+      }
     });
     if (failed > 0 && !quiet) this.options.onFailed?.(failed);
   }

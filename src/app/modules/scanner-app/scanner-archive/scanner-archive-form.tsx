@@ -21,6 +21,7 @@ import { ScanFormPage } from '../widgets/scan-form/scan-form-page';
 import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import {
+  LEFT_WAITING,
   useScanSession,
   type CodeHandling,
   type ScanRejection,
@@ -57,6 +58,9 @@ const STILL_UPLOADING: ScanRejection = {
   title: 'Foto masih diunggah',
   message: 'Tunggu sampai semua foto terunggah, lalu scan sample ini lagi.',
 };
+
+/** Photos only on the device are sent before the entry of an answered lookup is built. */
+const UPLOADING_PHOTOS = 'Mengunggah foto...';
 
 /** The strip; its photos stay on the device until they leave it, and come back on opening. */
 function usePhotos(): ArchivePhotos {
@@ -181,7 +185,7 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
   };
 
   /**
-   * Into the outbox with the rack, the date and every photo of the strip (their files, and the
+   * Into the outbox with the rack, the date and the photos of `sent` (their files, and the
    * records of those already uploaded); once kept there, they leave the form as after a save.
    */
   const keepOnDevice = async (code: string, sent: PhotoSnapshot, saveSentAt?: number) => {
@@ -198,14 +202,37 @@ export const ScannerArchiveForm = observer(function ScannerArchiveForm() {
     return kept;
   };
 
+  /**
+   * The server answered the lookup: photos only on the device are sent now, so that they go
+   * with this sample and not a later one. False when the form closed meanwhile.
+   */
+  const sendKeptPhotos = async (code: string): Promise<boolean> => {
+    if (photos.keptCount === 0) return true;
+    setBusyText(UPLOADING_PHOTOS);
+    await photos.sendKept({ quiet: true });
+    if (!isShown()) {
+      scans.report(code, 'refused', LEFT_WAITING);
+      return false;
+    }
+    setBusyText(undefined);
+    return true;
+  };
+
   const handleSubmit = async (code: string, sample: unknown): Promise<CodeHandling> => {
-    // A photo that did not attach is left out only with the worker's word.
+    if (!(await sendKeptPhotos(code))) return 'not-recorded';
+    // A photo the server refused is left out only with the worker's word.
     if ((await unattached.ask(code.trim())) === 'cancel') {
       scans.report(code, 'refused', UNATTACHED_CANCELLED);
       return 'not-recorded';
     }
-    // Those still not attached stay in the strip for a later entry.
-    const sent = photos.snapshot({ attachedOnly: true });
+    // A photo that still cannot reach the server stays with this sample: the scan waits on the
+    // device with it, and with the attached ones (the refused ones stay, as the worker chose).
+    if (photos.keptCount > 0) {
+      const waiting = photos.snapshot({ only: ['attached', 'kept'] });
+      return (await keepOnDevice(code, waiting)) ? 'recorded' : 'not-recorded';
+    }
+    // Those still not attached (refused, or added since) stay in the strip for a later entry.
+    const sent = photos.snapshot({ only: ['attached'] });
     const body = buildArchiveBody({
       location,
       sampleNumber: code,
