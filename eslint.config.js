@@ -93,6 +93,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'scripts/**/*.{ts,mjs}',
       'bench/**/*.ts',
+      'build/**/*.ts',
       '*.config.{ts,js}',
     ],
     languageOptions: { globals: globals.node },

@@ -1,0 +1,70 @@
+// Which modules the first screen loads and which the screens loaded later share, read off the
+// module graph while the build splits it into chunks (see chunk-groups.ts).
+import type { Rolldown } from 'vite';
+import { IONIC_WRAPPER, IONICON } from './ionic-per-component.ts';
+
+export interface AppGraphs {
+  start: Set<string>;
+  screens: Set<string>;
+}
+
+const UI_KIT = /[\\/]node_modules[\\/](@ionic|ionicons|@stencil|@lit)[\\/]/;
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+/**
+ * "start": the modules the entry loads statically. An Ionic element that another module imports
+ * too (a split-off wrapper, the app's toasts) belongs to that importer, not to `@ionic/react`'s
+ * module, which still imports it (and drops it when unused). "screens": the app's modules (those
+ * under `appRoot`), Ionic's and the split-off ones that the screens it loads later import
+ * statically, but for what Ionic's own code of the first load imports on demand.
+ */
+export function appGraphs(appRoot: string, from: string, ctx: Rolldown.ChunkingContext): AppGraphs {
+  const up = [from];
+  const visited = new Set<string>();
+  let entry: string | undefined;
+  while (up.length > 0 && entry === undefined) {
+    const id = up.pop() as string;
+    if (visited.has(id)) continue;
+    visited.add(id);
+    const info = ctx.getModuleInfo(id);
+    if (info?.isEntry) entry = id;
+    else if (info) up.push(...info.importers, ...info.dynamicImporters);
+  }
+  const importedElsewhere = (id: string) =>
+    ctx.getModuleInfo(id)?.importers.some((by) => !IONIC_REACT.test(by)) ?? false;
+  const closure = (roots: string[], skip: Set<string>) => {
+    const graph = new Set<string>();
+    const down = [...roots];
+    while (down.length > 0) {
+      const id = down.pop() as string;
+      if (graph.has(id) || skip.has(id)) continue;
+      graph.add(id);
+      for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) {
+        if (!(IONIC_REACT.test(id) && importedElsewhere(next))) down.push(next);
+      }
+    }
+    return graph;
+  };
+  const start = closure(entry === undefined ? [] : [entry], new Set());
+  const later = [...start]
+    .filter((id) => id.startsWith(appRoot))
+    .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+  // `ion-app` starts its keyboard assist with the first screen: in "screens", that module would
+  // bring every screen's code with it. What Ionic loads on demand keeps chunks of its own.
+  const onDemand = closure(
+    [...start]
+      .filter((id) => !id.startsWith(appRoot))
+      .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []),
+    start,
+  );
+  const screens = new Set(
+    [...closure(later, new Set([...start, ...onDemand]))].filter(
+      (id) =>
+        id.startsWith(appRoot) ||
+        UI_KIT.test(id) ||
+        id.startsWith(`\0${IONIC_WRAPPER}`) ||
+        id.startsWith(`\0${IONICON}`),
+    ),
+  );
+  return { start, screens };
+}
