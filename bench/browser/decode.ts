@@ -5,18 +5,15 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { WebCameraQrScanner } from '../../src/platform/camera-qr-scanner';
+import type { CodeDetector, DecodeArea, DecodePass } from '../../src/platform/code-detection';
+import { WorkerCodeDetector, createCodeDetector } from '../../src/platform/code-detectors';
 import {
-  WebCameraQrScanner,
-  WorkerCodeDetector,
   centredWindow,
   coverRect,
-  createCodeDetector,
   decodeAreaOf,
-  type CodeDetector,
-  type DecodeArea,
-  type DecodePass,
   type ScanArea,
-} from '../../src/platform/camera-qr-scanner';
+} from '../../src/platform/scan-area';
 import type {
   FrameTimings,
   HdDecoder,

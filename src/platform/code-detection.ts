@@ -1,5 +1,5 @@
-// What the camera scanner, its decoder worker and the decoders share. It imports nothing, so
-// that none of them imports another only for a type.
+// What the camera scanner, its scan area, the detectors and their decoder worker share. It
+// imports nothing, so that none of them imports another only for a type.
 
 /** One code recognised in a camera frame; `rawValue` is missing when the code carries no text. */
 export interface DetectedCode {

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import type { CodeDetector, DetectedCode } from '../platform/camera-qr-scanner';
+import type { CodeDetector, DetectedCode } from '../platform/code-detection';
 
 /** Draws the QR code of `text` (or a blank white picture for null) over the whole canvas. */
 export async function drawQr(canvas: HTMLCanvasElement, text: string | null): Promise<void> {

@@ -3,13 +3,9 @@ import { page } from 'vitest/browser';
 import { BarcodeScannerPage } from './scanner-scan-barcode';
 import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
-import {
-  CAMERA_QR_SCANNER,
-  WebCameraQrScanner,
-  createCodeDetector,
-  type CodeDetector,
-  type DetectedCode,
-} from '../../../../platform/camera-qr-scanner';
+import { CAMERA_QR_SCANNER, WebCameraQrScanner } from '../../../../platform/camera-qr-scanner';
+import type { CodeDetector, DetectedCode } from '../../../../platform/code-detection';
+import { createCodeDetector } from '../../../../platform/code-detectors';
 import { renderWithScreen } from '../../../../test/render-app';
 import { CanvasCamera, ScriptedDetector } from '../../../../test/fake-camera';
 import { recordToasts } from '../../../../test/toast-recorder';

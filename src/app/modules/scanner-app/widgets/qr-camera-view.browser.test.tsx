@@ -4,11 +4,8 @@ import { useState } from 'react';
 import { QrCameraView, darkOverlayRects, useCameraQrScanner } from './qr-camera-view';
 import { navigation } from '../../../../platform/navigation';
 import { locator } from '../../../../platform/service-locator';
-import {
-  CAMERA_QR_SCANNER,
-  WebCameraQrScanner,
-  createCodeDetector,
-} from '../../../../platform/camera-qr-scanner';
+import { CAMERA_QR_SCANNER, WebCameraQrScanner } from '../../../../platform/camera-qr-scanner';
+import { createCodeDetector } from '../../../../platform/code-detectors';
 import { renderWithScreen } from '../../../../test/render-app';
 import { CanvasCamera } from '../../../../test/fake-camera';
 

@@ -10,13 +10,12 @@ import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon } from '@ionic/react';
 import { flashlight, flashlightOutline } from 'ionicons/icons';
 import {
-  CameraStartError,
   createCameraQrScanner,
-  type CameraFailureReason,
   type CameraQrScanner,
   type DetectionReport,
-  type ScanArea,
 } from '../../../../platform/camera-qr-scanner';
+import { CameraStartError, type CameraFailureReason } from '../../../../platform/camera-stream';
+import type { ScanArea } from '../../../../platform/scan-area';
 import { logFailure } from '../../../../platform/diagnostics';
 import './qr-camera-view.css';
 

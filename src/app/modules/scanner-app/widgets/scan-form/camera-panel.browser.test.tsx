@@ -7,10 +7,10 @@ import { locator } from '../../../../../platform/service-locator';
 import {
   CAMERA_QR_SCANNER,
   WebCameraQrScanner,
-  createCodeDetector,
-  type CodeDetector,
   type DetectionReport,
 } from '../../../../../platform/camera-qr-scanner';
+import type { CodeDetector } from '../../../../../platform/code-detection';
+import { createCodeDetector } from '../../../../../platform/code-detectors';
 import { renderWithScreen } from '../../../../../test/render-app';
 import { CanvasCamera } from '../../../../../test/fake-camera';
 import { CameraPanel } from './camera-panel';

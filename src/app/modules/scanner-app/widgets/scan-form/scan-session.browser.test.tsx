@@ -8,11 +8,8 @@ import { navigation } from '../../../../../platform/navigation';
 import { NavigatorView } from '../../../../../platform/navigator-view';
 import { locator } from '../../../../../platform/service-locator';
 import { TOASTER } from '../../../../../platform/toast';
-import {
-  CAMERA_QR_SCANNER,
-  WebCameraQrScanner,
-  createCodeDetector,
-} from '../../../../../platform/camera-qr-scanner';
+import { CAMERA_QR_SCANNER, WebCameraQrScanner } from '../../../../../platform/camera-qr-scanner';
+import { createCodeDetector } from '../../../../../platform/code-detectors';
 import { CanvasCamera } from '../../../../../test/fake-camera';
 import { recordToasts } from '../../../../../test/toast-recorder';
 import { CameraPanel } from './camera-panel';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { DetectedCode } from '../../../../../platform/camera-qr-scanner';
+import type { DetectedCode } from '../../../../../platform/code-detection';
 import type { SoundPlayer } from '../../../../../platform/sound';
 import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
 import {
