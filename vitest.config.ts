@@ -29,6 +29,13 @@ export default mergeConfig(
           },
         },
         {
+          test: {
+            name: 'build',
+            environment: 'node',
+            include: ['build/**/*.test.ts'],
+          },
+        },
+        {
           extends: true,
           optimizeDeps: {
             // Discovered late, these would make Vite reload the page in the middle of a run.

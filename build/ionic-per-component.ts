@@ -4,6 +4,10 @@
 // pointed at one small module per wrapper (the wrapper's own statement, taken from the package's
 // built file, using the package's helpers) and per icon, so that each lands in the chunks of the
 // screens that use it.
+//
+// The statements are read out of the installed package's text, so everything here checks that
+// text has the shape it was written for and stops the build, naming what changed, when it has not:
+// a wrong guess here once left buttons without their ripple, unnoticed until tapped.
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
@@ -14,6 +18,43 @@ export const IONIC_WRAPPER = 'virtual:ionic-react/';
 export const IONICON = 'virtual:ionicon/';
 /** The helpers that the wrappers' statements call; the package exports them for the split modules. */
 const HELPERS = ['createRoutingComponent', 'createInlineOverlayComponent'];
+/**
+ * Factories whose results the package leaves unmarked: unmarked, unused wrappers (and their
+ * elements) stay in the build.
+ */
+const UNMARKED_FACTORIES = [
+  'createForwardRef',
+  'createReactComponent',
+  'React.memo',
+  'React.createContext',
+];
+
+/** What the build splits off the two packages. */
+export interface Split {
+  /** Icon name to its value's literal. */
+  icons: Map<string, string>;
+  /** Wrapper name to the text of its own module. */
+  wrappers: Map<string, string>;
+  /** Wrappers built by a helper call that stay in the package's module, and why. */
+  kept: Map<string, string>;
+}
+
+function shapeError(pkg: string, what: string): Error {
+  return new Error(
+    `${pkg}: the installed package no longer has the shape that build/ionic-per-component.ts ` +
+      `reads (${what}). Check that file against the package's built module.`,
+  );
+}
+
+/** `export const name = "data:..."` lines of the icons module: name to its literal. */
+export function iconsOf(code: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const m of code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+    icons.set(m[1] ?? '', m[2] ?? '');
+  }
+  if (icons.size === 0) throw shapeError(ICONS_PACKAGE, 'no `export const name = "…";` lines');
+  return icons;
+}
 
 /**
  * The routing wrappers (IonButton, IonFabButton, IonItem...) define only their own element,
@@ -25,11 +66,16 @@ const HELPERS = ['createRoutingComponent', 'createInlineOverlayComponent'];
  */
 export function withFullDefinitions(code: string): string {
   const routed = [...code.matchAll(/createRoutingComponent\('ion-[\w-]+', (\w+)\$1\)/g)];
-  if (routed.length === 0) return code;
+  if (routed.length === 0) {
+    throw shapeError(
+      IONIC_PACKAGE,
+      "no wrapper built by `createRoutingComponent('ion-…', Name$1)`",
+    );
+  }
   const helper =
     /(const createRoutingComponent = \(tagName, customElement)\) => \{(\s*defineCustomElement\(tagName, customElement\);)/;
   if (!helper.test(code)) {
-    throw new Error(`${IONIC_PACKAGE}: createRoutingComponent no longer has the expected shape`);
+    throw shapeError(IONIC_PACKAGE, 'createRoutingComponent no longer starts by defining its tag');
   }
   let out = code.replace(helper, '$1, defineAll) => {$2\n    defineAll?.();');
   for (const [, name = ''] of routed) {
@@ -38,7 +84,7 @@ export function withFullDefinitions(code: string): string {
       `^import \\{ ${name} as ${name}\\$1 \\} from ('@ionic/core/components/ion-[\\w-]+\\.js');$`,
       'm',
     );
-    if (!line.test(out)) throw new Error(`${IONIC_PACKAGE}: no element import for ${name}`);
+    if (!line.test(out)) throw shapeError(IONIC_PACKAGE, `no element import for ${name}`);
     out = out
       .replace(line, `import { ${name} as ${name}$$1, defineCustomElement as ${define} } from $1;`)
       .replace(
@@ -84,15 +130,27 @@ function callEnd(code: string, open: number): number {
   return -1;
 }
 
-/** Each wrapper built by one helper call as a module of its own, where that is safe. */
-export function splitWrappers(code: string): Map<string, string> {
+/**
+ * Each wrapper built by one helper call (of the package's module, after `withFullDefinitions`)
+ * as a module of its own, where that is safe; the others stay, with the reason.
+ */
+export function splitWrappers(code: string): Pick<Split, 'wrappers' | 'kept'> {
   const imports = importsOf(code);
-  const modules = new Map<string, string>();
+  const wrappers = new Map<string, string>();
+  const kept = new Map<string, string>();
   const head = /^const (Ion\w+) = \/\*@__PURE__\*\/ (createComponent|\w+)\(/gm;
+  for (const helper of HELPERS) {
+    if (!new RegExp(`^const ${helper} = \\(`, 'm').test(code)) {
+      throw shapeError(IONIC_PACKAGE, `no \`const ${helper} = (…) =>\``);
+    }
+  }
   for (const m of code.matchAll(head)) {
     const [text, name = '', helper = ''] = m;
     const end = callEnd(code, m.index + text.length - 1);
-    if (end < 0 || code[end] !== ';') continue;
+    if (end < 0 || code[end] !== ';') {
+      kept.set(name, 'its statement does not end after the call');
+      continue;
+    }
     const statement = code.slice(m.index, end + 1);
     // Every name it uses must be an import of the package's module or a shared helper.
     const bare = statement
@@ -103,7 +161,7 @@ export function splitWrappers(code: string): Map<string, string> {
     used.delete('const');
     used.delete(name);
     const lines: string[] = [];
-    let safe = true;
+    const foreign: string[] = [];
     for (const local of used) {
       const from = imports.get(local);
       if (from && from[1] !== IONIC_PACKAGE) {
@@ -115,8 +173,12 @@ export function splitWrappers(code: string): Map<string, string> {
       } else if (HELPERS.includes(local) && local === helper) {
         lines.push(`import { __${local} as ${local} } from '${IONIC_PACKAGE}';`);
       } else if (!['true', 'false', 'undefined', 'null'].includes(local)) {
-        safe = false;
+        foreign.push(local);
       }
+    }
+    if (foreign.length > 0) {
+      kept.set(name, `it uses ${foreign.join(', ')}, defined in the package's module`);
+      continue;
     }
     // It leaves the package's module, so nothing else there may use it.
     const rest = code
@@ -124,22 +186,45 @@ export function splitWrappers(code: string): Map<string, string> {
       .replace(/^(export \{[^}]*\};|import .*)$/gm, '')
       .replace(/\/\/.*$/gm, '')
       .replace(/'[^'\n]*'/g, "''");
-    if (new RegExp(`(?<![\\w$.])${name}(?![\\w$])`).test(rest)) safe = false;
-    if (safe) modules.set(name, `${lines.join('\n')}\nexport ${statement}\n`);
+    if (new RegExp(`(?<![\\w$.])${name}(?![\\w$])`).test(rest)) {
+      kept.set(name, "the package's module names it elsewhere");
+      continue;
+    }
+    wrappers.set(name, `${lines.join('\n')}\nexport ${statement}\n`);
   }
-  return modules;
+  // A wrapper whose call lost its mark is not split: noted, so that an import of it stops the build.
+  const factories = ['createComponent', ...HELPERS].join('|');
+  const call = new RegExp(`^const (Ion\\w+) = (?:/\\*@__PURE__\\*/ )?(?:${factories})\\(`, 'gm');
+  for (const [, name = ''] of code.matchAll(call)) {
+    if (!wrappers.has(name) && !kept.has(name)) kept.set(name, 'its call is not marked pure');
+  }
+  if (wrappers.size === 0) {
+    throw shapeError(
+      IONIC_PACKAGE,
+      'no wrapper `const IonName = /*@__PURE__*/ helper(…);` to split',
+    );
+  }
+  return { wrappers, kept };
+}
+
+/** Reads the two packages' built modules: what the build splits off them. */
+export function splitPackages(ionicCode: string, iconsCode: string): Split {
+  return { icons: iconsOf(iconsCode), ...splitWrappers(withFullDefinitions(ionicCode)) };
 }
 
 /**
  * The package's module without the wrappers split off, and without the element imports that
  * only they used: what stays imported there counts as code of the first screen.
  */
-export function withoutSplit(code: string, wrappers: Map<string, string>): string {
+function withoutSplit(code: string, wrappers: Map<string, string>): string {
   let out = code;
   for (const [name, module] of wrappers) {
     const statement = module.slice(module.indexOf('export const ') + 'export '.length).trimEnd();
-    out = out.replace(`${statement}\n`, '');
-    out = out.replace(new RegExp(`(export \\{[^}]*?)\\b${name}, `), '$1');
+    const listed = new RegExp(`(export \\{[^}]*?)\\b${name}, `);
+    if (!out.includes(`${statement}\n`) || !listed.test(out)) {
+      throw shapeError(IONIC_PACKAGE, `${name} is not defined and exported where it was read`);
+    }
+    out = out.replace(`${statement}\n`, '').replace(listed, '$1');
   }
   return out.replace(
     /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
@@ -160,57 +245,67 @@ export function withoutSplit(code: string, wrappers: Map<string, string>): strin
 }
 
 /**
- * The package's own module as the build takes it: wrapper factories left unmarked keep unused
- * wrappers (and their elements) in the build, and so do classes extending `React.Component`, as
- * a property read counts as a side effect. It also exports the helpers for the split modules.
+ * The package's own module as the build takes it: its factories' results marked pure, and its
+ * classes extending a bare `Component` (a read of `React.Component` counts as a side effect), so
+ * that what the app does not use drops out; the wrappers split off removed; the helpers exported
+ * for the split modules.
  */
 export function packageModule(code: string, wrappers: Map<string, string>): string {
-  const marked = withFullDefinitions(code)
+  let marked = withFullDefinitions(code);
+  for (const factory of UNMARKED_FACTORIES) {
+    const call = `^const (\\w+) = (${factory.replace('.', '\\.')})\\(`;
+    if (!new RegExp(call, 'm').test(marked)) {
+      throw shapeError(IONIC_PACKAGE, `no \`const x = ${factory}(\` to mark`);
+    }
+    marked = marked.replace(new RegExp(call, 'gm'), 'const $1 = /*@__PURE__*/ $2(');
+  }
+  const classes = / extends React\.(Component|PureComponent) \{/g;
+  const reactImport = /^import React, \{/m;
+  if (!marked.match(classes) || !reactImport.test(marked)) {
+    throw shapeError(
+      IONIC_PACKAGE,
+      'no `import React, {…}` with classes `extends React.Component`',
+    );
+  }
+  marked = marked
+    .replace(classes, ' extends __React$1 {')
     .replace(
-      /^const (\w+) = (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
-      'const $1 = /*@__PURE__*/ $2(',
-    )
-    .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends __React$1 {')
-    .replace(
-      /^import React, \{/m,
+      reactImport,
       'import React, { Component as __ReactComponent, PureComponent as __ReactPureComponent, ',
     );
   return `${withoutSplit(marked, wrappers)}\nexport { ${HELPERS.map((h) => `${h} as __${h}`).join(', ')} };\n`;
 }
 
-/** `export const name = "data:..."` lines of the icons module: name to its literal. */
-export function iconsOf(code: string): Map<string, string> {
-  const icons = new Map<string, string>();
-  for (const m of code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
-    icons.set(m[1] ?? '', m[2] ?? '');
-  }
-  return icons;
-}
-
 /** `import { a, b as c } from 'pkg'` in the app's (already plain JS) code, rewritten per name. */
-export function rewriteImports(
-  code: string,
-  icons: Map<string, string>,
-  wrappers: Map<string, string>,
-): string | undefined {
+export function rewriteImports(code: string, split: Split): string | undefined {
   const out = code.replace(
     /import\s*\{([^}]*)\}\s*from\s*(["'])(@ionic\/react|ionicons\/icons)\2;?/g,
     (whole, names: string, _q: string, source: string) => {
       const kept: string[] = [];
-      const split: string[] = [];
+      const own: string[] = [];
       for (const part of names.split(',')) {
         const spec = part.trim();
         if (!spec) continue;
         const [imported = '', local = imported] = spec.split(/\s+as\s+/);
-        if (source === ICONS_PACKAGE && icons.has(imported)) {
-          split.push(`import ${local} from '${IONICON}${imported}';`);
-        } else if (source === IONIC_PACKAGE && wrappers.has(imported)) {
-          split.push(`import { ${imported} as ${local} } from '${IONIC_WRAPPER}${imported}';`);
+        const reason = source === IONIC_PACKAGE ? split.kept.get(imported) : undefined;
+        if (reason !== undefined) {
+          throw new Error(
+            `${imported} cannot be split off ${IONIC_PACKAGE} (${reason}), so it would load with ` +
+              'the first screen: teach build/ionic-per-component.ts to split it, or do without it.',
+          );
+        }
+        if (source === ICONS_PACKAGE) {
+          if (!split.icons.has(imported)) {
+            throw shapeError(ICONS_PACKAGE, `no icon ${imported} among its \`export const\` lines`);
+          }
+          own.push(`import ${local} from '${IONICON}${imported}';`);
+        } else if (split.wrappers.has(imported)) {
+          own.push(`import { ${imported} as ${local} } from '${IONIC_WRAPPER}${imported}';`);
         } else kept.push(spec);
       }
-      if (split.length === 0) return whole;
+      if (own.length === 0) return whole;
       const rest = kept.length ? `import { ${kept.join(', ')} } from '${source}';` : '';
-      return [rest, ...split].join(' ');
+      return [rest, ...own].join(' ');
     },
   );
   return out === code ? undefined : out;
@@ -218,36 +313,41 @@ export function rewriteImports(
 
 export function ionicPerComponent(): Plugin {
   let ionicFile = '';
-  let icons = new Map<string, string>();
-  let wrappers = new Map<string, string>();
+  let split: Split | undefined;
+  const done = () => {
+    if (!split) throw new Error('ionic-per-component: used before its build started');
+    return split;
+  };
   return {
     name: 'ionic-per-component',
     apply: 'build',
     async buildStart() {
-      const iconsFile = (await this.resolve(ICONS_PACKAGE))?.id;
-      ionicFile = (await this.resolve(IONIC_PACKAGE))?.id ?? '';
-      icons = new Map();
-      wrappers = new Map();
-      if (iconsFile) icons = iconsOf(readFileSync(iconsFile, 'utf8'));
-      if (ionicFile) {
-        wrappers = splitWrappers(withFullDefinitions(readFileSync(ionicFile, 'utf8')));
-      }
+      const file = async (pkg: string) => {
+        const id = (await this.resolve(pkg))?.id;
+        if (!id) throw shapeError(pkg, 'it does not resolve');
+        return id;
+      };
+      ionicFile = await file(IONIC_PACKAGE);
+      const iconsFile = await file(ICONS_PACKAGE);
+      split = splitPackages(readFileSync(ionicFile, 'utf8'), readFileSync(iconsFile, 'utf8'));
     },
     resolveId(id) {
       if (id.startsWith(IONICON) || id.startsWith(IONIC_WRAPPER)) return `\0${id}`;
       return null;
     },
     load(id) {
-      if (id.startsWith(`\0${IONICON}`))
-        return `export default ${icons.get(id.slice(IONICON.length + 1))};`;
-      if (id.startsWith(`\0${IONIC_WRAPPER}`))
-        return wrappers.get(id.slice(IONIC_WRAPPER.length + 1)) ?? null;
+      if (id.startsWith(`\0${IONICON}`)) {
+        return `export default ${done().icons.get(id.slice(IONICON.length + 1))};`;
+      }
+      if (id.startsWith(`\0${IONIC_WRAPPER}`)) {
+        return done().wrappers.get(id.slice(IONIC_WRAPPER.length + 1)) ?? null;
+      }
       return null;
     },
     transform(code, id) {
-      if (id === ionicFile) return packageModule(code, wrappers);
+      if (id === ionicFile) return packageModule(code, done().wrappers);
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id.split('?')[0] ?? '')) return null;
-      const out = rewriteImports(code, icons, wrappers);
+      const out = rewriteImports(code, done());
       return out === undefined ? null : { code: out, map: null };
     },
   };
