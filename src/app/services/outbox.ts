@@ -1,29 +1,27 @@
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+// The outbox: scans that could not reach the server, sent once it can be reached. This file holds
+// the sending (when a batch runs, one entry after another through its kind, and what each answer
+// makes of the entry) and is where the app imports the outbox from; which entries wait is the
+// queue's (outbox-queue.ts), and looking for a save that may have been stored, before it is sent
+// again, is the duplicate check's (duplicate-check.ts).
+import { makeObservable, observable, runInAction } from 'mobx';
 import { logFailure } from '../../platform/diagnostics';
 import { isJsonObject, type JsonObject } from '../data/models/json';
 import { memberAt, readSampleAnswer } from '../data/models/sample-info';
+import { checkFailedProblem, earlierRecord, leavingSave } from './duplicate-check';
 import { LOOKUP_FAILED, SAVE_FAILED, failureMessage, isUnanswered } from './failure-message';
 import { FAILURE_TEXTS, isRequestError, type HttpResponse } from './http-client';
-import type { OutboxEntry, OutboxFile, OutboxStore } from './outbox-store';
-import {
-  CHECK_FAILED,
-  FOUND_ON_SERVER,
-  findSavedRecord,
-  mayHaveBeenStored,
-  sameSampleNumber,
-} from './saved-record-search';
+import { OutboxQueue, newEntryId, type OutboxDraft } from './outbox-queue';
+import type { OutboxEntry, OutboxStore } from './outbox-store';
+import { FOUND_ON_SERVER, mayHaveBeenStored } from './saved-record-search';
 import { serverClock as sharedServerClock, type ServerClock } from './server-clock';
 
+export { OUTBOX_LIMIT_BYTES, OutboxFullError, type OutboxDraft } from './outbox-queue';
 export type { OutboxChoices, OutboxEntry, OutboxFile, OutboxStore } from './outbox-store';
 
-/** Past this, photos of new scans are not taken into the outbox. */
-export const OUTBOX_LIMIT_BYTES = 50 * 1024 * 1024;
 /** How often scans that wait are sent again. */
 export const RESEND_EVERY_MS = 30_000;
-export { MEASURED_LEAD_MARGIN_MS, UNMEASURED_CLOCK_ALLOWANCE_MS } from './saved-record-search';
 
 export const UPLOAD_FAILED = 'Foto gagal diunggah';
-export { CHECK_FAILED, FOUND_ON_SERVER } from './saved-record-search';
 
 /** What the server answered to a scan that waited, as the scan log records it. */
 export type SentOutcome = 'saved' | 'not-found' | 'refused' | 'failed';
@@ -64,16 +62,6 @@ export interface OutboxKind {
   /** The kind's list, to show what a batch saved. */
   refresh(): void;
 }
-
-/** Photos that would take the outbox past `OUTBOX_LIMIT_BYTES`. */
-export class OutboxFullError extends Error {
-  override name = 'OutboxFullError';
-}
-
-/** What a scan goes into the outbox with; the outbox adds its id, account and time. */
-export type OutboxDraft = Omit<OutboxEntry, 'id' | 'account' | 'at' | 'lastProblem'> & {
-  at?: number;
-};
 
 export interface OutboxOptions {
   store: OutboxStore;
@@ -117,15 +105,6 @@ interface Verdict {
   record?: JsonObject;
 }
 
-/** Unique per entry; `randomUUID` exists only on https (and localhost) pages. */
-function newEntryId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const random = crypto.getRandomValues(new Uint32Array(4));
-  return [Date.now(), ...random].map((n) => n.toString(36)).join('-');
-}
-
-const bytesOf = (files: readonly OutboxFile[]) => files.reduce((sum, f) => sum + f.data.size, 0);
-
 /**
  * Scans that could not reach the server, kept on the device until it can be reached: one entry
  * per scan with the form's choices of its moment, sent one at a time, oldest first, through the
@@ -138,14 +117,10 @@ const bytesOf = (files: readonly OutboxFile[]) => files.reduce((sum, f) => sum +
  * connection back, every `RESEND_EVERY_MS` while scans wait, and when asked.
  */
 export class Outbox {
-  /** Every stored entry, of every account. */
-  private all: readonly OutboxEntry[] = [];
-  /** The account whose entries are shown and sent. */
-  account = '';
   /** The entry whose send is under way. */
   sendingId: string | undefined = undefined;
   isSending = false;
-  private loading: Promise<void> | undefined;
+  private readonly queue: OutboxQueue;
   private batch: Promise<void> | undefined;
   private started = false;
   /** A 401 ended the session: nothing is sent until the next start. */
@@ -155,52 +130,44 @@ export class Outbox {
   private readonly kinds: ReadonlyMap<string, OutboxKind>;
   private readonly clock: ServerClock;
   private readonly now: () => number;
-  private readonly newId: () => string;
 
   constructor(private readonly options: OutboxOptions) {
     this.kinds = new Map(options.kinds.map((kind) => [kind.name, kind]));
     this.clock = options.clock ?? sharedServerClock;
     this.now = options.now ?? Date.now;
-    this.newId = options.newId ?? newEntryId;
-    makeObservable<Outbox, 'all'>(this, {
-      all: observableRef,
-      account: observable,
-      sendingId: observable,
-      isSending: observable,
-      waiting: computed,
-      waitingCount: computed,
-      storedBytes: computed,
+    this.queue = new OutboxQueue({
+      store: options.store,
+      account: options.account,
+      clock: this.clock,
+      now: this.now,
+      newId: options.newId ?? newEntryId,
+      changed: () => this.schedule(),
     });
+    makeObservable(this, { sendingId: observable, isSending: observable });
   }
 
-  /** The account's scans that wait, oldest first. */
+  /** The account whose entries are shown and sent. Observable. */
+  get account(): string {
+    return this.queue.account;
+  }
+
+  /** The account's scans that wait, oldest first. Observable. */
   get waiting(): readonly OutboxEntry[] {
-    return this.all.filter((entry) => entry.account === this.account).sort((a, b) => a.at - b.at);
+    return this.queue.waiting;
   }
 
   get waitingCount(): number {
-    return this.waiting.length;
+    return this.queue.waitingCount;
   }
 
   /** The photos' bytes of every account's entries: they share the device's storage. */
   get storedBytes(): number {
-    return this.all.reduce((sum, entry) => sum + bytesOf(entry.files), 0);
+    return this.queue.storedBytes;
   }
 
   /** Completes once the stored entries have been read (once per app start). */
   ready(): Promise<void> {
-    this.loading ??= this.options.store.load().then(
-      (entries) => {
-        runInAction(() => {
-          // Entries added before the store answered stay.
-          const added = this.all.filter((entry) => !entries.some((e) => e.id === entry.id));
-          this.all = [...entries, ...added];
-        });
-        this.followAccount();
-      },
-      (error: unknown) => logFailure('Outbox not read', error),
-    );
-    return this.loading;
+    return this.queue.ready();
   }
 
   /**
@@ -208,7 +175,7 @@ export class Outbox {
    * again when the connection comes back and every `RESEND_EVERY_MS` while some wait.
    */
   async start(): Promise<void> {
-    this.followAccount();
+    this.queue.followAccount();
     this.signedOut = false;
     if (!this.started) {
       this.started = true;
@@ -233,8 +200,7 @@ export class Outbox {
 
   /** Whether a scan of `code` for `kind` already waits (or is being sent) for this account. */
   holds(kind: string, code: string): boolean {
-    this.followAccount();
-    return this.waiting.some((entry) => entry.kind === kind && sameSampleNumber(entry.code, code));
+    return this.queue.holds(kind, code);
   }
 
   /**
@@ -242,44 +208,22 @@ export class Outbox {
    * the outbox past `OUTBOX_LIMIT_BYTES`, and with the storage's failure when it cannot be
    * stored; it is in the outbox once this completes.
    */
-  async add(draft: OutboxDraft): Promise<OutboxEntry> {
-    await this.ready();
-    this.followAccount();
-    const photos = bytesOf(draft.files);
-    if (photos > 0 && this.storedBytes + photos > OUTBOX_LIMIT_BYTES) {
-      throw new OutboxFullError(`Outbox at ${String(this.storedBytes)} bytes`);
-    }
-    const sent = draft.saveSent;
-    const entry: OutboxEntry = {
-      ...draft,
-      id: this.newId(),
-      account: this.account,
-      at: draft.at ?? this.now(),
-      saveSent: sent && { at: sent.at, serverLead: sent.serverLead ?? this.clock.lead },
-    };
-    await this.options.store.put(entry);
-    runInAction(() => (this.all = [...this.all, entry]));
-    this.schedule();
-    return entry;
+  add(draft: OutboxDraft): Promise<OutboxEntry> {
+    return this.queue.add(draft);
   }
 
   /** "Hapus": the entry is dropped unsent. Not while it is being sent (false then). */
   async remove(id: string): Promise<boolean> {
     if (this.sendingId === id) return false;
-    await this.options.store.remove(id);
-    this.forget(id);
+    await this.queue.remove(id);
     return true;
   }
 
   /** "Keluar dan hapus": every scan of the account is dropped unsent, and sending stops. */
   async eraseAccount(): Promise<void> {
-    await this.ready();
-    this.followAccount();
-    const account = this.account;
-    const dropped = this.all.filter((entry) => entry.account === account);
-    runInAction(() => (this.all = this.all.filter((entry) => entry.account !== account)));
+    const dropped = await this.queue.dropAccount();
     this.stop();
-    for (const entry of dropped) await this.options.store.remove(entry.id);
+    await this.queue.erase(dropped);
   }
 
   /**
@@ -292,11 +236,6 @@ export class Outbox {
       this.schedule();
     });
     return this.batch;
-  }
-
-  private followAccount(): void {
-    const account = this.options.account();
-    if (account !== this.account) runInAction(() => (this.account = account));
   }
 
   private mayRun(): boolean {
@@ -316,7 +255,7 @@ export class Outbox {
 
   private async runBatch(): Promise<void> {
     await this.ready();
-    this.followAccount();
+    this.queue.followAccount();
     if (!this.mayRun() || this.waitingCount === 0) return;
     const reports: OutboxReport[] = [];
     await this.options.store.exclusive(async () => {
@@ -330,7 +269,7 @@ export class Outbox {
           tried.add(entry.id);
           // Another tab may have sent it meanwhile.
           if (!(await this.options.store.has(entry.id))) {
-            this.forget(entry.id);
+            this.queue.forget(entry.id);
             continue;
           }
           runInAction(() => (this.sendingId = entry.id));
@@ -376,14 +315,12 @@ export class Outbox {
     at: { stage: Stage; entry: OutboxEntry },
   ): Promise<Verdict> {
     const { entry } = at;
-    if (entry.saveSent) {
-      const list = (code: string, page: number) => kind.list(code, page);
-      const stored = await findSavedRecord(list, entry.code, entry.saveSent, this.clock);
-      if (stored) return { outcome: 'saved', reason: FOUND_ON_SERVER, record: stored };
-    }
+    const list = (code: string, page: number) => kind.list(code, page);
+    const stored = await earlierRecord(list, entry.code, entry.saveSent, this.clock);
+    if (stored) return { outcome: 'saved', reason: FOUND_ON_SERVER, record: stored };
     at.stage = 'prepare';
     if (kind.prepare)
-      at.entry = await kind.prepare(at.entry, (next) => this.keep((at.entry = next)));
+      at.entry = await kind.prepare(at.entry, (next) => this.queue.keep((at.entry = next)));
     at.stage = 'lookup';
     const looked = readSampleAnswer((await kind.lookup(entry.code)).data);
     if (looked.kind === 'none') return { outcome: 'not-found', reason: '' };
@@ -396,8 +333,8 @@ export class Outbox {
     const sentAt = this.now();
     // Noted before it leaves: an app closed before the answer still looks for it next time.
     if (!at.entry.saveSent) {
-      at.entry = { ...at.entry, saveSent: { at: sentAt, serverLead: this.clock.lead } };
-      await this.keep(at.entry);
+      at.entry = { ...at.entry, saveSent: leavingSave(sentAt, this.clock) };
+      await this.queue.keep(at.entry);
     }
     const answer = (await kind.save(built.body)).data;
     this.clock.observe(sentAt, answer);
@@ -412,7 +349,7 @@ export class Outbox {
     error: unknown,
   ): Promise<Sent> {
     if (isUnanswered(error)) {
-      await this.note(entry, failureMessage(error, ''));
+      await this.queue.note(entry, failureMessage(error, ''));
       return { kind: 'unanswered' };
     }
     if (isRequestError(error) && error.status === 401) {
@@ -421,13 +358,12 @@ export class Outbox {
     }
     logFailure('Waiting scan not sent', error);
     if (stage === 'check') {
-      // The search is not the scan's answer: the scan waits until it can be told.
-      await this.note(entry, `${CHECK_FAILED}: ${failureMessage(error, '')}`);
+      await this.queue.note(entry, checkFailedProblem(error));
       return { kind: 'kept' };
     }
     if (stage === 'save' && mayHaveBeenStored(error)) {
       // An answer that could not be read may follow a stored save: looked for before a resend.
-      await this.note(entry, failureMessage(error, SAVE_FAILED));
+      await this.queue.note(entry, failureMessage(error, SAVE_FAILED));
       return { kind: 'kept' };
     }
     const fallback = { prepare: UPLOAD_FAILED, lookup: LOOKUP_FAILED, save: SAVE_FAILED }[stage];
@@ -448,37 +384,16 @@ export class Outbox {
       reason,
       labelRecordId: record && outcome === 'saved' ? kind.labelsOf?.(record) : undefined,
     };
-    const erased = !this.all.some((e) => e.id === entry.id);
+    const erased = !this.queue.has(entry.id);
     try {
       await this.options.store.remove(entry.id);
     } catch (error) {
       // Sent again later, it is first looked for on the server (its save is noted).
       logFailure('Sent scan not removed from the outbox', error);
     }
-    this.forget(entry.id);
+    this.queue.forget(entry.id);
     // Erased meanwhile ("Keluar dan hapus"): its account is gone from this device.
     if (!erased) this.options.report(report);
     return { kind: 'settled', report };
-  }
-
-  /** Stores what an attempt changed; a storage failure only means it may be repeated. */
-  private async keep(entry: OutboxEntry): Promise<void> {
-    if (!this.all.some((e) => e.id === entry.id)) return;
-    runInAction(() => (this.all = this.all.map((e) => (e.id === entry.id ? entry : e))));
-    try {
-      await this.options.store.put(entry);
-    } catch (error) {
-      logFailure('Outbox entry not updated', error);
-    }
-  }
-
-  private note(entry: OutboxEntry, problem: string): Promise<void> {
-    return this.keep({ ...entry, lastProblem: problem === '' ? undefined : problem });
-  }
-
-  private forget(id: string): void {
-    if (!this.all.some((entry) => entry.id === id)) return;
-    runInAction(() => (this.all = this.all.filter((entry) => entry.id !== id)));
-    this.schedule();
   }
 }
