@@ -1,7 +1,5 @@
-import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chunkGroups } from './build/chunk-groups.ts';
 import { configWarmUp } from './build/config-warm-up.ts';
 import { dotenvStandIn } from './build/dotenv-stand-in.ts';
 import { envAsset } from './build/env-asset.ts';
@@ -29,7 +27,7 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
-    // The first screen's chunk is about 600 kB before compression; the budget check watches what
+    // The first screen's chunk is about 540 kB before compression; the budget check watches what
     // matters, its gzip size.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
@@ -37,10 +35,6 @@ export default defineConfig({
       // component lands in the bundle.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-      },
-      output: {
-        // One chunk for the first screen, one for the screens loaded after it.
-        codeSplitting: { groups: chunkGroups(resolve(import.meta.dirname, 'src')) },
       },
     },
   },
