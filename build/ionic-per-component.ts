@@ -47,7 +47,7 @@ function shapeError(pkg: string, what: string): Error {
 }
 
 /** `export const name = "data:..."` lines of the icons module: name to its literal. */
-export function iconsOf(code: string): Map<string, string> {
+function iconsOf(code: string): Map<string, string> {
   const icons = new Map<string, string>();
   for (const m of code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
     icons.set(m[1] ?? '', m[2] ?? '');
@@ -64,7 +64,7 @@ export function iconsOf(code: string): Map<string, string> {
  * ("addRipple is not a function"). So each routing wrapper also calls its element module's own
  * `defineCustomElement`, which defines the element together with everything it renders.
  */
-export function withFullDefinitions(code: string): string {
+function withFullDefinitions(code: string): string {
   const routed = [...code.matchAll(/createRoutingComponent\('ion-[\w-]+', (\w+)\$1\)/g)];
   if (routed.length === 0) {
     throw shapeError(
@@ -134,7 +134,7 @@ function callEnd(code: string, open: number): number {
  * Each wrapper built by one helper call (of the package's module, after `withFullDefinitions`)
  * as a module of its own, where that is safe; the others stay, with the reason.
  */
-export function splitWrappers(code: string): Pick<Split, 'wrappers' | 'kept'> {
+function splitWrappers(code: string): Pick<Split, 'wrappers' | 'kept'> {
   const imports = importsOf(code);
   const wrappers = new Map<string, string>();
   const kept = new Map<string, string>();
