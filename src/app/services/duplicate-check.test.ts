@@ -133,6 +133,21 @@ describe('the outbox, after a save that got no answer', () => {
     expect(rig.summary()).toEqual([['S-1', 'saved', FOUND_ON_SERVER]]);
   });
 
+  it('a resend long after the first save is looked for from its own time when its answer is lost too', async () => {
+    const outbox = await unansweredSave(0);
+    // Much later: nothing of the first save on the server, so it is sent again, and lost again.
+    rig.now = T0 + 3_600_000;
+    rig.kind.answers.list.push(page());
+    rig.kind.answers.save.push(() => Promise.reject(noAnswer()));
+    await outbox.start();
+    expect(outbox.waiting[0]?.saveSent?.at).toBe(T0 + 3_600_000);
+    // That one was stored: found, an hour past the first save's window.
+    rig.kind.answers.list.push(page(record('S-1', T0 + 3_600_400)));
+    await outbox.send();
+    expect(rig.kind.calls).toEqual(['list S-1 p1', 'lookup S-1', 'save S-1', 'list S-1 p1']);
+    expect(rig.summary()).toEqual([['S-1', 'saved', FOUND_ON_SERVER]]);
+  });
+
   it('a search the server fails keeps the scan waiting, saying why, and the next goes on', async () => {
     const outbox = await unansweredSave(0);
     await outbox.add(rig.draft('S-2', 1000));

@@ -332,10 +332,11 @@ export class Outbox {
     at.stage = 'save';
     const sentAt = this.now();
     // Noted before it leaves: an app closed before the answer still looks for it next time.
-    if (!at.entry.saveSent) {
-      at.entry = { ...at.entry, saveSent: leavingSave(sentAt, this.clock) };
-      await this.queue.keep(at.entry);
-    }
+    // Every attempt is noted, not only the first: the check has just found nothing of the
+    // earlier ones, and the next check must look from this one (the search looks only so far
+    // after the save it is given).
+    at.entry = { ...at.entry, saveSent: leavingSave(sentAt, this.clock) };
+    await this.queue.keep(at.entry);
     const answer = (await kind.save(built.body)).data;
     this.clock.observe(sentAt, answer);
     const record = memberAt(answer, 'data');
