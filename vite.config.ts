@@ -1,5 +1,7 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { chunkGroups } from './build/chunk-groups.ts';
 import { configWarmUp } from './build/config-warm-up.ts';
 import { dotenvStandIn } from './build/dotenv-stand-in.ts';
 import { envAsset } from './build/env-asset.ts';
@@ -35,6 +37,10 @@ export default defineConfig({
       // component lands in the bundle.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+      output: {
+        // One chunk for the first screen, one for the screens loaded after it.
+        codeSplitting: { groups: chunkGroups(resolve(import.meta.dirname, 'src')) },
       },
     },
   },

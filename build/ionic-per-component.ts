@@ -14,8 +14,8 @@ import type { Plugin } from 'vite';
 const IONIC_PACKAGE = '@ionic/react';
 const ICONS_PACKAGE = 'ionicons/icons';
 /** Ids of the split-off modules, as the app's rewritten imports name them. */
-const IONIC_WRAPPER = 'virtual:ionic-react/';
-const IONICON = 'virtual:ionicon/';
+export const IONIC_WRAPPER = 'virtual:ionic-react/';
+export const IONICON = 'virtual:ionicon/';
 /** The helpers that the wrappers' statements call; the package exports them for the split modules. */
 const HELPERS = ['createRoutingComponent', 'createInlineOverlayComponent'];
 /**

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 
 /**
  * The JavaScript that index.html loads before the first screen (the entry and its static
- * imports), gzip level 6, in kB of 1000 bytes. Reached: 156.3 kB; React DOM (63 kB), Ionic's core
+ * imports), gzip level 6, in kB of 1000 bytes. Reached: 153.8 kB; React DOM (63 kB), Ionic's core
  * with the elements of the splash and sign-in screens, MobX and ionicons are most of it.
  */
 const INITIAL_JS_BUDGET_KB = 160;
