@@ -5,7 +5,7 @@ import globals from 'globals';
 
 /**
  * Which way imports run in src/. Matched as regular expressions against the import path as
- * written (always relative here); each folder's entry lists everything it must not import,
+ * written (`@/` from src/, or relative to the file); each folder's entry lists everything it must not import,
  * because a later entry for the same file replaces an earlier one rather than adding to it.
  */
 const ROUTE_TABLE = {
@@ -24,7 +24,7 @@ const importDirection = [
     ['src/platform/**/*.{ts,tsx}'],
     [
       {
-        regex: '^(\\.\\./)+(app|pages)(/|$)',
+        regex: '^(@/|(\\.\\./)+)(app|pages)(/|$)',
         message: 'platform/ stands below the app: it imports nothing from app/ or pages/.',
       },
     ],
@@ -33,7 +33,8 @@ const importDirection = [
     ['src/app/services/**/*.{ts,tsx}', 'src/app/data/**/*.{ts,tsx}'],
     [
       {
-        regex: '^(\\.\\./)+(modules|routes|global-widgets|pages)(/|$)',
+        regex:
+          '^(@/app/|(\\.\\./)+)(modules|routes|global-widgets)(/|$)|^(@/|(\\.\\./)+)pages(/|$)',
         message:
           'Services and data stand below the screens: nothing from modules/, routes/, global-widgets/ or pages/.',
       },
@@ -44,7 +45,7 @@ const importDirection = [
     [
       ROUTE_TABLE,
       {
-        regex: '^(\\.\\./)+(modules|global-widgets|pages)(/|$)',
+        regex: '^(@/app/|(\\.\\./)+)(modules|global-widgets)(/|$)|^(@/|(\\.\\./)+)pages(/|$)',
         message: 'Intents name no screen: app-pages binds the screens to them.',
       },
     ],

@@ -10,7 +10,11 @@ import { moduleMap } from './build/module-map.ts';
 import { pwa } from './build/pwa.ts';
 
 // What the build does, one plugin a file under build/; each file's header says what it buys.
+const SRC = resolve(import.meta.dirname, 'src');
+
 export default defineConfig({
+  // `@/` is src/: an import says where it lands without counting levels.
+  resolve: { alias: [{ find: /^@\//, replacement: `${SRC}/` }] },
   optimizeDeps: { rolldownOptions: { plugins: [dotenvStandIn] } },
   plugins: [
     // dotenv's parser in the browser, without its Node built-ins.
@@ -40,7 +44,7 @@ export default defineConfig({
       },
       output: {
         // One chunk for the first screen, one for the screens loaded after it.
-        codeSplitting: { groups: chunkGroups(resolve(import.meta.dirname, 'src')) },
+        codeSplitting: { groups: chunkGroups(SRC) },
       },
     },
   },

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
-import { lazyScreen } from '../../platform/navigator-view';
-import { SplashScreen } from '../../pages/splash-screen';
-import { LoginPage } from '../../pages/auth/login';
+import { lazyScreen } from '@/platform/navigator-view';
+import { SplashScreen } from '@/pages/splash-screen';
+import { LoginPage } from '@/pages/auth/login';
 import { bindScreens } from './intents';
 
 export interface AppRoute {
@@ -16,9 +16,9 @@ export interface AppRoute {
  * loads on first use, or earlier through `preloadScreens`.
  */
 const ResetPassword = lazyScreen(() =>
-  import('../../pages/auth/reset-password').then((m) => m.ResetPassword),
+  import('@/pages/auth/reset-password').then((m) => m.ResetPassword),
 );
-const HomePage = lazyScreen(() => import('../../pages/homepage').then((m) => m.HomePage));
+const HomePage = lazyScreen(() => import('@/pages/homepage').then((m) => m.HomePage));
 const ScannerMain = lazyScreen(() =>
   import('../modules/scanner-app/widgets/scanner-navbar').then((m) => m.ScannerMain),
 );

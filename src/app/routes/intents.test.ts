@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigation } from '../../platform/navigation';
+import { navigation } from '@/platform/navigation';
 import { KendaliSampleModel } from '../data/models/kendali-sample';
-import { kendaliJson } from '../../test/records';
+import { kendaliJson } from '@/test/records';
 import {
   bindScreens,
   openHome,

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { navigation, type ReplaceAllOptions } from '../../platform/navigation';
+import { navigation, type ReplaceAllOptions } from '@/platform/navigation';
 import type { KendaliSampleModel } from '../data/models/kendali-sample';
 import type { RetainSampleModel } from '../data/models/retain-sample';
 import type { ScannerDistribute } from '../data/models/scanner-distribute';

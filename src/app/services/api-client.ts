@@ -1,5 +1,5 @@
-import { deviceStore, type DeviceStore } from '../../platform/device-store';
-import { readConfig } from '../../platform/config-file';
+import { deviceStore, type DeviceStore } from '@/platform/device-store';
+import { readConfig } from '@/platform/config-file';
 import { HttpClient } from './http-client';
 import { installAuthInterceptors } from './auth-interceptors';
 

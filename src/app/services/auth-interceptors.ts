@@ -1,4 +1,4 @@
-import type { DeviceStore } from '../../platform/device-store';
+import type { DeviceStore } from '@/platform/device-store';
 import type { HttpClient } from './http-client';
 
 export interface TokenRule {

@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { logFailure } from '../../platform/diagnostics';
+import { logFailure } from '@/platform/diagnostics';
 
 /** What a check of the session found: the server answered, or no answer came. */
 export type ConnectionCheck = 'answered' | 'unanswered';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { T0, answered, noAnswer, page, record, useOutboxRig } from '../../test/outbox-rig';
+import { T0, answered, noAnswer, page, record, useOutboxRig } from '@/test/outbox-rig';
 import { RequestError } from './http-client';
 import {
   FOUND_ON_SERVER,

@@ -17,10 +17,10 @@ import { integer } from '../data/models/json';
 import { setUnauthorizedHandler } from './auth-interceptors';
 import { apiClient, resetApiClient } from './api-client';
 import { createRecordClients } from '../data/services/record-clients';
-import { setConfigText } from '../../platform/config-file';
-import { deviceStore } from '../../platform/device-store';
-import { RecordingServer } from '../../test/recording-server';
-import { useAppServer } from '../../test/app-server';
+import { setConfigText } from '@/platform/config-file';
+import { deviceStore } from '@/platform/device-store';
+import { RecordingServer } from '@/test/recording-server';
+import { useAppServer } from '@/test/app-server';
 
 describe('buildUrl', () => {
   it.each<[string, string, string, Query, string]>([

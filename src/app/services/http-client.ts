@@ -1,6 +1,6 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { requestTimeoutMs } from './request-timeout';
-import type { Diagnosable } from '../../platform/diagnostics';
+import type { Diagnosable } from '@/platform/diagnostics';
 
 /** null sends the bare key (`keyword` with no "=" and no value); undefined leaves the key out. */
 export type QueryValue = string | number | boolean | null | undefined;

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LosslessNumber } from 'lossless-json';
-import { DeviceStore } from '../../platform/device-store';
+import { DeviceStore } from '@/platform/device-store';
 import { RequestError } from './http-client';
 import {
   KEPT_COPY_MAX_CHARS,

@@ -1,5 +1,5 @@
-import { logFailure } from '../../platform/diagnostics';
-import { deviceStore, type StoreKey } from '../../platform/device-store';
+import { logFailure } from '@/platform/diagnostics';
+import { deviceStore, type StoreKey } from '@/platform/device-store';
 import { isUnanswered } from './failure-message';
 import { decodeJson, encodeJson } from './http-client';
 

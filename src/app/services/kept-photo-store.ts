@@ -1,5 +1,5 @@
 import { createStore, delMany, set, values, type UseStore } from 'idb-keyval';
-import { logFailure } from '../../platform/diagnostics';
+import { logFailure } from '@/platform/diagnostics';
 
 /** A photo of a form that has not left with a saved entry, kept on the device for its account. */
 export interface KeptPhoto {

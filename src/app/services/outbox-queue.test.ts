@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noAnswer, useOutboxRig } from '../../test/outbox-rig';
+import { noAnswer, useOutboxRig } from '@/test/outbox-rig';
 import { OUTBOX_LIMIT_BYTES, OutboxFullError } from './outbox-queue';
 
 describe("the outbox's queue", () => {

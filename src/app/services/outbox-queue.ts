@@ -2,7 +2,7 @@
 // and how one is added, changed or dropped. Nothing here sends: the outbox (outbox.ts) runs the
 // sending over this queue, and the store (outbox-store.ts) keeps it between starts of the app.
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { logFailure } from '../../platform/diagnostics';
+import { logFailure } from '@/platform/diagnostics';
 import type { OutboxEntry, OutboxFile, OutboxStore } from './outbox-store';
 import { sameSampleNumber } from './saved-record-search';
 import type { ServerClock } from './server-clock';

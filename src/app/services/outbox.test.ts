@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Scripted } from '../../test/outbox-kit';
-import { SAMPLE, answered, noAnswer, tooLate, useOutboxRig } from '../../test/outbox-rig';
+import type { Scripted } from '@/test/outbox-kit';
+import { SAMPLE, answered, noAnswer, tooLate, useOutboxRig } from '@/test/outbox-rig';
 import { RESEND_EVERY_MS } from './outbox';
 
 describe('Outbox', () => {

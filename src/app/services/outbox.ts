@@ -4,7 +4,7 @@
 // queue's (outbox-queue.ts), and looking for a save that may have been stored, before it is sent
 // again, is the duplicate check's (duplicate-check.ts).
 import { makeObservable, observable, runInAction } from 'mobx';
-import { logFailure } from '../../platform/diagnostics';
+import { logFailure } from '@/platform/diagnostics';
 import { isJsonObject, type JsonObject } from '../data/models/json';
 import { memberAt, readSampleAnswer } from '../data/models/sample-info';
 import { checkFailedProblem, earlierRecord, leavingSave } from './duplicate-check';

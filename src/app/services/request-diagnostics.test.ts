@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logFailure } from '../../platform/diagnostics';
-import { deviceStore } from '../../platform/device-store';
-import { useAppServer } from '../../test/app-server';
+import { logFailure } from '@/platform/diagnostics';
+import { deviceStore } from '@/platform/device-store';
+import { useAppServer } from '@/test/app-server';
 import { apiClient } from './api-client';
 import { HttpClient } from './http-client';
 

@@ -1,4 +1,4 @@
-import { optionalConfig } from '../../platform/config-file';
+import { optionalConfig } from '@/platform/config-file';
 
 /** The time a request may take before it fails as unanswered, when the configuration sets none. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StoreKey, StoredValue } from '../../platform/device-store';
+import type { StoreKey, StoredValue } from '@/platform/device-store';
 import { SCAN_LOG_SIZE, ScanLog } from './scan-log';
 
 /** The device store's contract over a map; a "/me" record of an account without NIK or name. */

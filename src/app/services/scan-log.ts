@@ -1,6 +1,6 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
-import { logFailure } from '../../platform/diagnostics';
-import { deviceStore, type DeviceStore, type StoredValue } from '../../platform/device-store';
+import { logFailure } from '@/platform/diagnostics';
+import { deviceStore, type DeviceStore, type StoredValue } from '@/platform/device-store';
 import { isJsonObject } from '../data/models/json';
 
 /** What became of a scanned code. */

@@ -1,5 +1,5 @@
-import { apiClient } from '../../app/services/api-client';
-import { sharedScanLog } from '../../app/services/scan-log';
+import { apiClient } from '@/app/services/api-client';
+import { sharedScanLog } from '@/app/services/scan-log';
 import {
   buildUrl,
   FAILURE_TEXTS,
@@ -7,26 +7,26 @@ import {
   RequestError,
   type HttpClient,
   type HttpResponse,
-} from '../../app/services/http-client';
-import { logFailure } from '../../platform/diagnostics';
-import { deviceStore, type DeviceStore } from '../../platform/device-store';
-import { locator } from '../../platform/service-locator';
-import { isJsonObject } from '../../app/data/models/json';
-import { isUserRecord } from '../../app/data/models/employee';
-import { openHome, openSignIn } from '../../app/routes/intents';
-import { startOutboxSoon } from '../../app/modules/scanner-app/outbox-start';
-import { connection, type ConnectionCheck } from '../../app/services/connection-state';
-import { isUnanswered } from '../../app/services/failure-message';
-import { forgetCopies } from '../../app/services/kept-copies';
+} from '@/app/services/http-client';
+import { logFailure } from '@/platform/diagnostics';
+import { deviceStore, type DeviceStore } from '@/platform/device-store';
+import { locator } from '@/platform/service-locator';
+import { isJsonObject } from '@/app/data/models/json';
+import { isUserRecord } from '@/app/data/models/employee';
+import { openHome, openSignIn } from '@/app/routes/intents';
+import { startOutboxSoon } from '@/app/modules/scanner-app/outbox-start';
+import { connection, type ConnectionCheck } from '@/app/services/connection-state';
+import { isUnanswered } from '@/app/services/failure-message';
+import { forgetCopies } from '@/app/services/kept-copies';
 
-type Toasts = typeof import('../../platform/toast');
+type Toasts = typeof import('@/platform/toast');
 
 /**
  * The toasts' code (Ionic's toast and overlay machinery) loads with a sign-in rather than with the
  * sign-in screen. A sign-in still ends, without its toast, when that code cannot be loaded.
  */
 function loadToasts(): Promise<Toasts | undefined> {
-  return import('../../platform/toast').catch((error: unknown) => {
+  return import('@/platform/toast').catch((error: unknown) => {
     logFailure('The toasts could not be loaded', error);
     return undefined;
   });

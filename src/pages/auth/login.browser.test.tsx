@@ -4,11 +4,11 @@ import { LoginPage } from './login';
 import { LoginController } from './login-controller';
 import { ResetPassword } from './reset-password';
 import { HomePage } from '../homepage';
-import { locator } from '../../platform/service-locator';
-import { navigation } from '../../platform/navigation';
-import { deviceStore } from '../../platform/device-store';
-import { setConfigText } from '../../platform/config-file';
-import { renderWithScreen } from '../../test/render-app';
+import { locator } from '@/platform/service-locator';
+import { navigation } from '@/platform/navigation';
+import { deviceStore } from '@/platform/device-store';
+import { setConfigText } from '@/platform/config-file';
+import { renderWithScreen } from '@/test/render-app';
 
 /** Registers a shared controller whose sign-in is `impl`; returns the recorded sign-in. */
 function fakeController(impl: (email: string, password: string) => Promise<void>) {

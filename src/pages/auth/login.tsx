@@ -8,10 +8,10 @@ import {
   informationCircleOutline,
 } from 'ionicons/icons';
 import { sharedLoginController } from './login-controller';
-import { openResetPassword } from '../../app/routes/intents';
+import { openResetPassword } from '@/app/routes/intents';
 import './login.css';
-import { useIsShown } from '../../app/global-widgets/use-is-shown';
-import { startIdlePreload } from '../../app/routes/idle-preload';
+import { useIsShown } from '@/app/global-widgets/use-is-shown';
+import { startIdlePreload } from '@/app/routes/idle-preload';
 
 export function LoginPage() {
   const authC = sharedLoginController();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { deviceStore } from '../../platform/device-store';
-import { openSignIn, replaceWithHome } from '../../app/routes/intents';
+import { deviceStore } from '@/platform/device-store';
+import { openSignIn, replaceWithHome } from '@/app/routes/intents';
 import './reset-password.css';
 
 /** No reset request exists: the address is never sent anywhere. */

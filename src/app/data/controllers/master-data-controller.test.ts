@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
 import { MasterDataController, sharedMasterDataController } from './master-data-controller';
 import { MasterDataService } from '../services/master-data-service';
-import type { HttpResponse } from '../../services/http-client';
-import { apiClient, resetApiClient } from '../../services/api-client';
-import { keepCopy } from '../../services/kept-copies';
-import { setConfigText } from '../../../platform/config-file';
-import { deviceStore } from '../../../platform/device-store';
-import { locator } from '../../../platform/service-locator';
-import type { ToastOptions } from '../../../platform/toast';
-import { useAppServer } from '../../../test/app-server';
-import type { Reply } from '../../../test/recording-server';
-import { recordToasts } from '../../../test/toast-recorder';
+import type { HttpResponse } from '@/app/services/http-client';
+import { apiClient, resetApiClient } from '@/app/services/api-client';
+import { keepCopy } from '@/app/services/kept-copies';
+import { setConfigText } from '@/platform/config-file';
+import { deviceStore } from '@/platform/device-store';
+import { locator } from '@/platform/service-locator';
+import type { ToastOptions } from '@/platform/toast';
+import { useAppServer } from '@/test/app-server';
+import type { Reply } from '@/test/recording-server';
+import { recordToasts } from '@/test/toast-recorder';
 
 const CATEGORIES = [
   { id: 1, title: 'Reguler' },

@@ -1,9 +1,9 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { locator, type Startable } from '../../../platform/service-locator';
-import { showError } from '../../../platform/toast';
-import { apiClient } from '../../services/api-client';
-import { logFailure } from '../../../platform/diagnostics';
-import type { HttpResponse } from '../../services/http-client';
+import { locator, type Startable } from '@/platform/service-locator';
+import { showError } from '@/platform/toast';
+import { apiClient } from '@/app/services/api-client';
+import { logFailure } from '@/platform/diagnostics';
+import type { HttpResponse } from '@/app/services/http-client';
 import { MasterDataService } from '../services/master-data-service';
 import { isJsonObject, scalarText } from '../models/json';
 import { answerOrValidCopy } from '../kept-answer';

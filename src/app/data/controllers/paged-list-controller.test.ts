@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_A_PAGE, PagedListController, type Wait } from './paged-list-controller';
 import type { FilterMap } from '../filter-map';
-import { FAILURE_TEXTS, HttpClient } from '../../services/http-client';
-import { useAppServer } from '../../../test/app-server';
-import type { Reply } from '../../../test/recording-server';
-import { recordToasts } from '../../../test/toast-recorder';
-import type { ToastOptions } from '../../../platform/toast';
-import { keptTimeText } from '../../services/kept-copies';
+import { FAILURE_TEXTS, HttpClient } from '@/app/services/http-client';
+import { useAppServer } from '@/test/app-server';
+import type { Reply } from '@/test/recording-server';
+import { recordToasts } from '@/test/toast-recorder';
+import type { ToastOptions } from '@/platform/toast';
+import { keptTimeText } from '@/app/services/kept-copies';
 
 interface Row {
   id: string;

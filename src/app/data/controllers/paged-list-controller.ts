@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { stringify } from 'lossless-json';
-import type { HttpResponse } from '../../services/http-client';
-import { isUnanswered } from '../../services/failure-message';
-import { keepCopy, keptCopy, keptTimeText } from '../../services/kept-copies';
-import { logFailure } from '../../../platform/diagnostics';
-import { showToast } from '../../../platform/toast';
+import type { HttpResponse } from '@/app/services/http-client';
+import { isUnanswered } from '@/app/services/failure-message';
+import { keepCopy, keptCopy, keptTimeText } from '@/app/services/kept-copies';
+import { logFailure } from '@/platform/diagnostics';
+import { showToast } from '@/platform/toast';
 import { sameFilter, type FilterMap } from '../filter-map';
 import { isJsonObject, scalarText } from '../models/json';
 

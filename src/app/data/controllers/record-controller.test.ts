@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RequestError } from '../../services/http-client';
-import { ScriptedRepository } from '../../../test/record-source-kit';
-import { recordToasts, type RecordedToast } from '../../../test/toast-recorder';
+import { RequestError } from '@/app/services/http-client';
+import { ScriptedRepository } from '@/test/record-source-kit';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
 import { RecordController, type RecordRules } from './record-controller';
 
 interface Row {

@@ -1,8 +1,8 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
-import { logFailure } from '../../../platform/diagnostics';
-import { isRequestError, type HttpResponse } from '../../services/http-client';
+import { logFailure } from '@/platform/diagnostics';
+import { isRequestError, type HttpResponse } from '@/app/services/http-client';
 import { isJsonObject, scalarText } from '../models/json';
-import type { Startable } from '../../../platform/service-locator';
+import type { Startable } from '@/platform/service-locator';
 import {
   PagedListController,
   realWait,

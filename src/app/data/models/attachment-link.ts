@@ -1,4 +1,4 @@
-import { ATTACHMENT_BASE_URL } from '../../services/settings';
+import { ATTACHMENT_BASE_URL } from '@/app/services/settings';
 
 /** The parts of an attachment link; a record may lack any of them. */
 export interface AttachmentParts {

@@ -1,4 +1,4 @@
-import type { StoredValue } from '../../../platform/device-store';
+import type { StoredValue } from '@/platform/device-store';
 import { isJsonObject, type JsonObject } from './json';
 
 /** The fields of the signed-in employee that the app reads; every one may be absent. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KendaliSampleModel, detailStatusLabel, listStatusLabel } from './kendali-sample';
 import { attachmentLink } from './attachment-link';
-import { kendaliJson } from '../../../test/records';
+import { kendaliJson } from '@/test/records';
 
 describe('KendaliSampleModel.fromJson', () => {
   it('reads every field', () => {

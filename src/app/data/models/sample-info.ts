@@ -3,7 +3,7 @@
  * number). Unlike the strict record readers, a missing or mistyped part never fails: the forms
  * show what there is and send the rest as the lookup gave it.
  */
-import { ATTACHMENT_BASE_URL } from '../../services/settings';
+import { ATTACHMENT_BASE_URL } from '@/app/services/settings';
 import { attachmentLink } from './attachment-link';
 import { isJsonObject, scalarText, type JsonObject } from './json';
 

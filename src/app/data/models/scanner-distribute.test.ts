@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../services/http-client';
+import { decodeJson } from '@/app/services/http-client';
 import { attachmentLink } from './attachment-link';
 import { ScannerDistribute } from './scanner-distribute';
 

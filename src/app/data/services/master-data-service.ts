@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../../services/http-client';
+import type { HttpClient, HttpResponse } from '@/app/services/http-client';
 
 /** The master-data lists on the authentication server; only their first page is used. */
 export class MasterDataService {

@@ -1,8 +1,8 @@
-import { deviceStore, type DeviceStore } from '../../../platform/device-store';
-import { requireConfig } from '../../../platform/config-file';
-import { HttpClient } from '../../services/http-client';
-import { installAuthInterceptors, type TokenRule } from '../../services/auth-interceptors';
-import { serverClock } from '../../services/server-clock';
+import { deviceStore, type DeviceStore } from '@/platform/device-store';
+import { requireConfig } from '@/platform/config-file';
+import { HttpClient } from '@/app/services/http-client';
+import { installAuthInterceptors, type TokenRule } from '@/app/services/auth-interceptors';
+import { serverClock } from '@/app/services/server-clock';
 
 /** The clients every record service holds. */
 export interface RecordClients {

@@ -1,7 +1,7 @@
-import type { HttpClient, HttpResponse } from '../../services/http-client';
-import { pathSegment } from '../../services/http-client';
-import type { DeviceStore } from '../../../platform/device-store';
-import type { TokenRule } from '../../services/auth-interceptors';
+import type { HttpClient, HttpResponse } from '@/app/services/http-client';
+import { pathSegment } from '@/app/services/http-client';
+import type { DeviceStore } from '@/platform/device-store';
+import type { TokenRule } from '@/app/services/auth-interceptors';
 import type { RecordRepository } from '../controllers/record-controller';
 import { createRecordClients } from './record-clients';
 import { listQuery, type FilterMap } from '../filter-map';

@@ -9,13 +9,13 @@ import {
   rackNamesOf,
   subLabNamesOf,
 } from './scanner-location-service';
-import { apiClient, resetApiClient } from '../../services/api-client';
-import { setUnauthorizedHandler } from '../../services/auth-interceptors';
-import { FAILURE_TEXTS, RequestError } from '../../services/http-client';
-import { keepCopy } from '../../services/kept-copies';
-import { setConfigText } from '../../../platform/config-file';
-import { deviceStore } from '../../../platform/device-store';
-import { RecordingServer, type Reply } from '../../../test/recording-server';
+import { apiClient, resetApiClient } from '@/app/services/api-client';
+import { setUnauthorizedHandler } from '@/app/services/auth-interceptors';
+import { FAILURE_TEXTS, RequestError } from '@/app/services/http-client';
+import { keepCopy } from '@/app/services/kept-copies';
+import { setConfigText } from '@/platform/config-file';
+import { deviceStore } from '@/platform/device-store';
+import { RecordingServer, type Reply } from '@/test/recording-server';
 
 describe('LocationService against a real server', () => {
   const auth = new RecordingServer();

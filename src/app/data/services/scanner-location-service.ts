@@ -1,6 +1,6 @@
-import { requireConfig } from '../../../platform/config-file';
-import { apiClient } from '../../services/api-client';
-import { HttpClient, type HttpResponse } from '../../services/http-client';
+import { requireConfig } from '@/platform/config-file';
+import { apiClient } from '@/app/services/api-client';
+import { HttpClient, type HttpResponse } from '@/app/services/http-client';
 import { isJsonObject, scalarText } from '../models/json';
 import { answerOrValidCopy } from '../kept-answer';
 

@@ -1,5 +1,5 @@
-import type { HttpResponse } from '../../services/http-client';
-import { isRequestError } from '../../services/http-client';
+import type { HttpResponse } from '@/app/services/http-client';
+import { isRequestError } from '@/app/services/http-client';
 import { RecordService } from './record-service';
 
 /** A file to upload: where it was taken from on the device, and its bytes. */

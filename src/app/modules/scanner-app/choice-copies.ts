@@ -1,11 +1,11 @@
-import { logFailure } from '../../../platform/diagnostics';
-import { connection } from '../../services/connection-state';
-import { keptCopy } from '../../services/kept-copies';
+import { logFailure } from '@/platform/diagnostics';
+import { connection } from '@/app/services/connection-state';
+import { keptCopy } from '@/app/services/kept-copies';
 import {
   CHOICE_COPIES,
   loadRackNames,
   loadSubLabNames,
-} from '../../data/services/scanner-location-service';
+} from '@/app/data/services/scanner-location-service';
 
 /** After the workspace's first list, so as not to compete with it. */
 export const CHOICES_AFTER_MS = 3000;

@@ -1,5 +1,5 @@
-import { logFailure } from '../../../platform/diagnostics';
-import type { Outbox } from '../../services/outbox';
+import { logFailure } from '@/platform/diagnostics';
+import type { Outbox } from '@/app/services/outbox';
 
 /** The outbox, its code loaded apart from the first screens' (once only: then it is at hand). */
 export async function loadOutbox(): Promise<Outbox> {

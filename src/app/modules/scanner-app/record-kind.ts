@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { ClassKey } from '../../../platform/service-locator';
+import type { ClassKey } from '@/platform/service-locator';
 
 /**
  * What a record kind gives the scanner workspace. Apart from the tab table, so that a kind's

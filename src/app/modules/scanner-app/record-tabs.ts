@@ -1,6 +1,6 @@
 import { archiveOutline, beakerOutline, cubeOutline, scaleOutline } from 'ionicons/icons';
-import { Token, locator } from '../../../platform/service-locator';
-import { logFailure } from '../../../platform/diagnostics';
+import { Token, locator } from '@/platform/service-locator';
+import { logFailure } from '@/platform/diagnostics';
 import { kendaliSampleKind } from './scanner-kendali-sample/kendali-sample-kind';
 import { retainSampleKind } from './scanner-retain-sample/retain-sample-kind';
 import { distributeKind } from './scanner-distribute/distribute-kind';

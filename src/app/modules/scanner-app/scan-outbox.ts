@@ -1,9 +1,9 @@
-import { logFailure } from '../../../platform/diagnostics';
-import { deviceStore } from '../../../platform/device-store';
-import { showSuccess, showWarning } from '../../../platform/toast';
-import { Outbox, type OutboxReport } from '../../services/outbox';
-import { idbOutboxStore } from '../../services/outbox-store';
-import { sharedScanLog } from '../../services/scan-log';
+import { logFailure } from '@/platform/diagnostics';
+import { deviceStore } from '@/platform/device-store';
+import { showSuccess, showWarning } from '@/platform/toast';
+import { Outbox, type OutboxReport } from '@/app/services/outbox';
+import { idbOutboxStore } from '@/app/services/outbox-store';
+import { sharedScanLog } from '@/app/services/scan-log';
 import { archiveOutbox } from './scanner-archive/archive-outbox';
 import { distributeOutbox } from './scanner-distribute/distribute-outbox';
 import { retainOutbox } from './scanner-retain-sample/retain-outbox';

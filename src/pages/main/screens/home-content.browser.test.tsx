@@ -3,18 +3,18 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
 import { ScannerLoading, SCANNER_LOADING_MS } from './home-content';
-import { HomePage } from '../../homepage';
-import { LoginController } from '../../auth/login-controller';
-import { ScannerMain } from '../../../app/modules/scanner-app/widgets/scanner-navbar';
-import { RECORD_TABS, WORKSPACE_TABS } from '../../../app/modules/scanner-app/record-tabs';
-import { NavigatorView } from '../../../platform/navigator-view';
-import { navigation } from '../../../platform/navigation';
-import { locator } from '../../../platform/service-locator';
-import { deviceStore, type StoredValue } from '../../../platform/device-store';
-import { setConfigText } from '../../../platform/config-file';
-import type { ToastOptions } from '../../../platform/toast';
-import { resetApiClient } from '../../../app/services/api-client';
-import { recordToasts } from '../../../test/toast-recorder';
+import { HomePage } from '@/pages/homepage';
+import { LoginController } from '@/pages/auth/login-controller';
+import { ScannerMain } from '@/app/modules/scanner-app/widgets/scanner-navbar';
+import { RECORD_TABS, WORKSPACE_TABS } from '@/app/modules/scanner-app/record-tabs';
+import { NavigatorView } from '@/platform/navigator-view';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { deviceStore, type StoredValue } from '@/platform/device-store';
+import { setConfigText } from '@/platform/config-file';
+import type { ToastOptions } from '@/platform/toast';
+import { resetApiClient } from '@/app/services/api-client';
+import { recordToasts } from '@/test/toast-recorder';
 
 /** When the next click reaches the page, before any of the app's own handlers run. */
 function clickTime(): Promise<number> {

@@ -10,12 +10,12 @@ import {
   settingsOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { navigation } from '../../../platform/navigation';
-import { readConfig } from '../../../platform/config-file';
-import { showToast } from '../../../platform/toast';
-import { avatarLink, employeeOf } from '../../../app/data/models/employee';
-import { openHome, replaceWithWorkspace } from '../../../app/routes/intents';
-import { sharedLoginController } from '../../auth/login-controller';
+import { navigation } from '@/platform/navigation';
+import { readConfig } from '@/platform/config-file';
+import { showToast } from '@/platform/toast';
+import { avatarLink, employeeOf } from '@/app/data/models/employee';
+import { openHome, replaceWithWorkspace } from '@/app/routes/intents';
+import { sharedLoginController } from '@/pages/auth/login-controller';
 import { LoadingPage } from '../common/loading-page';
 import './home-content.css';
 

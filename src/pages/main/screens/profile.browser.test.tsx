@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
-import { HomePage } from '../../homepage';
-import { LoginPage } from '../../auth/login';
-import { LoginController } from '../../auth/login-controller';
-import { NavigatorView } from '../../../platform/navigator-view';
-import { navigation } from '../../../platform/navigation';
-import { locator } from '../../../platform/service-locator';
-import { deviceStore, type StoredValue } from '../../../platform/device-store';
-import { setConfigText } from '../../../platform/config-file';
-import { resetApiClient } from '../../../app/services/api-client';
+import { HomePage } from '@/pages/homepage';
+import { LoginPage } from '@/pages/auth/login';
+import { LoginController } from '@/pages/auth/login-controller';
+import { NavigatorView } from '@/platform/navigator-view';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { deviceStore, type StoredValue } from '@/platform/device-store';
+import { setConfigText } from '@/platform/config-file';
+import { resetApiClient } from '@/app/services/api-client';
 
 async function openProfile() {
   navigation.replaceAll(HomePage, { initialIndex: 1 });

@@ -8,16 +8,16 @@ import {
   person,
   settingsOutline,
 } from 'ionicons/icons';
-import { useBackLayer } from '../../../platform/back-layer';
-import { readConfig } from '../../../platform/config-file';
-import { logFailure } from '../../../platform/diagnostics';
-import type { Outbox } from '../../../app/services/outbox';
-import { loadOutbox } from '../../../app/modules/scanner-app/outbox-start';
-import { useModalName } from '../../../app/modules/scanner-app/widgets/modal-name';
-import { avatarLink, employeeOf } from '../../../app/data/models/employee';
-import { eraseKeptPhotos } from '../../../app/services/kept-photo-store';
-import { sharedScanLog } from '../../../app/services/scan-log';
-import { sharedLoginController } from '../../auth/login-controller';
+import { useBackLayer } from '@/platform/back-layer';
+import { readConfig } from '@/platform/config-file';
+import { logFailure } from '@/platform/diagnostics';
+import type { Outbox } from '@/app/services/outbox';
+import { loadOutbox } from '@/app/modules/scanner-app/outbox-start';
+import { useModalName } from '@/app/modules/scanner-app/widgets/modal-name';
+import { avatarLink, employeeOf } from '@/app/data/models/employee';
+import { eraseKeptPhotos } from '@/app/services/kept-photo-store';
+import { sharedScanLog } from '@/app/services/scan-log';
+import { sharedLoginController } from '@/pages/auth/login-controller';
 import './profile.css';
 
 function Avatar({ link }: { link: string | undefined }) {

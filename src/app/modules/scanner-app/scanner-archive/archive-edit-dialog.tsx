@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ScannerArchive } from '../../../data/models/scanner-archive';
-import { loadLocationChoices } from '../../../data/services/scanner-location-service';
+import type { ScannerArchive } from '@/app/data/models/scanner-archive';
+import { loadLocationChoices } from '@/app/data/services/scanner-location-service';
 import {
   EditDialog,
   useDialogResult,

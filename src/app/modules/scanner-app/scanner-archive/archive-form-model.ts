@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject } from '../../../data/models/json';
-import { asText, firstImagePhoto, memberAt, orNull } from '../../../data/models/sample-info';
-import type { HttpResponse } from '../../../services/http-client';
+import { isJsonObject, type JsonObject } from '@/app/data/models/json';
+import { asText, firstImagePhoto, memberAt, orNull } from '@/app/data/models/sample-info';
+import type { HttpResponse } from '@/app/services/http-client';
 import { convertToPHPDateFormat } from '../widgets/scan-form/form-date';
 
 /** The form's title, under which its scans are logged. */

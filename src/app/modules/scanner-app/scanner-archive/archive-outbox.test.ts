@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RequestError, type HttpResponse } from '../../../services/http-client';
-import type { OutboxEntry, OutboxFile } from '../../../services/outbox';
+import { RequestError, type HttpResponse } from '@/app/services/http-client';
+import type { OutboxEntry, OutboxFile } from '@/app/services/outbox';
 
 const uploads = vi.hoisted(() => ({
   camera: [] as (HttpResponse | Error)[],
@@ -8,7 +8,7 @@ const uploads = vi.hoisted(() => ({
   sent: [] as string[],
 }));
 
-vi.mock('../../../data/services/scanner-retain-sample-service', () => ({
+vi.mock('@/app/data/services/scanner-retain-sample-service', () => ({
   ScannerRetainSampleService: class {
     takePictureAttachment(file: { path: string }) {
       uploads.sent.push(`camera ${file.path}`);

@@ -1,6 +1,6 @@
-import { locator } from '../../../../platform/service-locator';
-import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
-import type { OutboxEntry, OutboxFile } from '../../../services/outbox';
+import { locator } from '@/platform/service-locator';
+import { ScannerRetainSampleService } from '@/app/data/services/scanner-retain-sample-service';
+import type { OutboxEntry, OutboxFile } from '@/app/services/outbox';
 import { scanOutboxKind } from '../widgets/scan-form/outbox-kind';
 import {
   ARCHIVE_FORM_TITLE,

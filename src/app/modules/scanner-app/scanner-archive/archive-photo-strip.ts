@@ -1,13 +1,13 @@
-import { showError, showToast, showWarning } from '../../../../platform/toast';
-import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
+import { showError, showToast, showWarning } from '@/platform/toast';
+import { ScannerRetainSampleService } from '@/app/data/services/scanner-retain-sample-service';
 import {
   KEPT_PHOTOS_LIMIT_BYTES,
   KeptPhotosFullError,
   accountPhotos,
   sharedKeptPhotoStore,
-} from '../../../services/kept-photo-store';
-import { connection } from '../../../services/connection-state';
-import { sharedScanLog } from '../../../services/scan-log';
+} from '@/app/services/kept-photo-store';
+import { connection } from '@/app/services/connection-state';
+import { sharedScanLog } from '@/app/services/scan-log';
 import { ArchivePhotos } from './archive-photos';
 
 export const NOT_KEPT_TITLE = 'Foto tidak disimpan di perangkat';

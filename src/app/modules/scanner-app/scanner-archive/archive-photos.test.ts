@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { observable, runInAction } from 'mobx';
-import { setConfigText } from '../../../../platform/config-file';
-import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
-import { useAppServer } from '../../../../test/app-server';
-import {
-  RecordingServer,
-  type RecordedRequest,
-  type Reply,
-} from '../../../../test/recording-server';
-import type { AccountPhotos, KeptPhoto } from '../../../services/kept-photo-store';
+import { setConfigText } from '@/platform/config-file';
+import { ScannerRetainSampleService } from '@/app/data/services/scanner-retain-sample-service';
+import { useAppServer } from '@/test/app-server';
+import { RecordingServer, type RecordedRequest, type Reply } from '@/test/recording-server';
+import type { AccountPhotos, KeptPhoto } from '@/app/services/kept-photo-store';
 import { ArchivePhotos, type ObjectUrls } from './archive-photos';
 
 /** Object URLs counted rather than made. */

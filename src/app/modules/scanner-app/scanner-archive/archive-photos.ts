@@ -8,15 +8,15 @@ import {
   reaction,
   type IReactionDisposer,
 } from 'mobx';
-import { logFailure } from '../../../../platform/diagnostics';
-import type { LocalFile } from '../../../data/services/scanner-retain-sample-service';
-import { isUnanswered } from '../../../services/failure-message';
-import type { HttpResponse } from '../../../services/http-client';
+import { logFailure } from '@/platform/diagnostics';
+import type { LocalFile } from '@/app/data/services/scanner-retain-sample-service';
+import { isUnanswered } from '@/app/services/failure-message';
+import type { HttpResponse } from '@/app/services/http-client';
 import {
   newKeptPhotoId,
   type AccountPhotos,
   type KeptPhoto,
-} from '../../../services/kept-photo-store';
+} from '@/app/services/kept-photo-store';
 import { cameraRecord, galleryRecords, type AttachmentRecord } from './archive-form-model';
 
 /** The two uploads of the retain-sample service. */

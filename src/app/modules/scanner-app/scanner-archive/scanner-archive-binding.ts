@@ -1,5 +1,5 @@
-import { locator } from '../../../../platform/service-locator';
-import { ScannerArchiveService } from '../../../data/services/scanner-archive-service';
+import { locator } from '@/platform/service-locator';
+import { ScannerArchiveService } from '@/app/data/services/scanner-archive-service';
 import { ScannerArchiveController } from './scanner-archive-controller';
 import { ScannerArchiveRepository } from './scanner-archive-repository';
 

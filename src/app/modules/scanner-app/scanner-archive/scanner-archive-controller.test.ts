@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScannerArchiveService } from '../../../data/services/scanner-archive-service';
-import { useAppServer } from '../../../../test/app-server';
-import { recordToasts, type RecordedToast } from '../../../../test/toast-recorder';
+import { ScannerArchiveService } from '@/app/data/services/scanner-archive-service';
+import { useAppServer } from '@/test/app-server';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
 import { archiveUpdateBody, getLocation } from './archive-edit-dialog';
 import { ScannerArchiveController } from './scanner-archive-controller';
 import { ScannerArchiveRepository } from './scanner-archive-repository';

@@ -1,9 +1,6 @@
-import {
-  RecordController,
-  type RecordRepository,
-} from '../../../data/controllers/record-controller';
-import { realWait, type Wait } from '../../../data/controllers/paged-list-controller';
-import { ScannerArchive } from '../../../data/models/scanner-archive';
+import { RecordController, type RecordRepository } from '@/app/data/controllers/record-controller';
+import { realWait, type Wait } from '@/app/data/controllers/paged-list-controller';
+import { ScannerArchive } from '@/app/data/models/scanner-archive';
 
 /**
  * State and operations of the archive screens: the list loads as soon as the controller exists;

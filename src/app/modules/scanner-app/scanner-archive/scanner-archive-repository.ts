@@ -1,5 +1,5 @@
-import { RecordServiceRepository } from '../../../data/services/record-service';
-import type { ScannerArchiveService } from '../../../data/services/scanner-archive-service';
+import { RecordServiceRepository } from '@/app/data/services/record-service';
+import type { ScannerArchiveService } from '@/app/data/services/scanner-archive-service';
 
 /** Forwards every call to its service unchanged. */
 export class ScannerArchiveRepository extends RecordServiceRepository<ScannerArchiveService> {}

@@ -1,10 +1,10 @@
 import { useCallback, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
-import { locator } from '../../../../platform/service-locator';
-import { showError } from '../../../../platform/toast';
-import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
-import type { ScannerArchive as ArchiveRecord } from '../../../data/models/scanner-archive';
-import { openArchiveDetail, openArchiveForm } from '../../../routes/intents';
+import { locator } from '@/platform/service-locator';
+import { showError } from '@/platform/toast';
+import { sharedMasterDataController } from '@/app/data/controllers/master-data-controller';
+import type { ScannerArchive as ArchiveRecord } from '@/app/data/models/scanner-archive';
+import { openArchiveDetail, openArchiveForm } from '@/app/routes/intents';
 import {
   RecordCard,
   deleteAction,

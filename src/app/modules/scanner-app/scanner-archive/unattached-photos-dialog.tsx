@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { useBackLayer } from '../../../../platform/back-layer';
+import { useBackLayer } from '@/platform/back-layer';
 import type { ArchivePhotos } from './archive-photos';
 import './unattached-photos-dialog.css';
 

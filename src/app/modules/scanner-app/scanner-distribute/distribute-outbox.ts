@@ -1,4 +1,4 @@
-import { locator } from '../../../../platform/service-locator';
+import { locator } from '@/platform/service-locator';
 import { scanOutboxKind } from '../widgets/scan-form/outbox-kind';
 import { createDistributeController } from './scanner-distribute-binding';
 import { ScannerDistributeController } from './scanner-distribute-controller';

@@ -1,5 +1,5 @@
-import { locator } from '../../../../platform/service-locator';
-import { ScannerDistributeService } from '../../../data/services/scanner-distribute-service';
+import { locator } from '@/platform/service-locator';
+import { ScannerDistributeService } from '@/app/data/services/scanner-distribute-service';
 import { ScannerDistributeController } from './scanner-distribute-controller';
 import { ScannerDistributeRepository } from './scanner-distribute-repository';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceStore } from '../../../../platform/device-store';
-import { locator } from '../../../../platform/service-locator';
-import type { ToastOptions } from '../../../../platform/toast';
-import { useAppServer } from '../../../../test/app-server';
-import { recordToasts } from '../../../../test/toast-recorder';
+import { deviceStore } from '@/platform/device-store';
+import { locator } from '@/platform/service-locator';
+import type { ToastOptions } from '@/platform/toast';
+import { useAppServer } from '@/test/app-server';
+import { recordToasts } from '@/test/toast-recorder';
 import { ScannerDistributeBinding, createDistributeController } from './scanner-distribute-binding';
 import { ScannerDistributeController } from './scanner-distribute-controller';
 

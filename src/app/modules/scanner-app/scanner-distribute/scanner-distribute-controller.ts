@@ -1,9 +1,6 @@
-import {
-  RecordController,
-  type RecordRepository,
-} from '../../../data/controllers/record-controller';
-import { realWait, type Wait } from '../../../data/controllers/paged-list-controller';
-import { ScannerDistribute } from '../../../data/models/scanner-distribute';
+import { RecordController, type RecordRepository } from '@/app/data/controllers/record-controller';
+import { realWait, type Wait } from '@/app/data/controllers/paged-list-controller';
+import { ScannerDistribute } from '@/app/data/models/scanner-distribute';
 
 /** State and operations of the distribution screens; the first page loads on creation. */
 export class ScannerDistributeController extends RecordController<ScannerDistribute> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../../services/http-client';
+import { decodeJson } from '@/app/services/http-client';
 import { buildDistributeBody, shownFields } from './scanner-distribute-form-model';
 
 type Info = Record<string, unknown>;

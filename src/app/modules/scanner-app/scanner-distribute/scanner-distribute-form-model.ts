@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../../data/models/json';
-import { asText, firstImagePhoto, member, memberAt } from '../../../data/models/sample-info';
+import { isJsonObject } from '@/app/data/models/json';
+import { asText, firstImagePhoto, member, memberAt } from '@/app/data/models/sample-info';
 
 /** The form's title, under which its scans are logged. */
 export const DISTRIBUTE_FORM_TITLE = 'Form Distribute';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { locator } from '../../../../platform/service-locator';
-import { showWarning } from '../../../../platform/toast';
-import { sharedLoginController } from '../../../../pages/auth/login-controller';
-import { employeeOf } from '../../../data/models/employee';
-import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { locator } from '@/platform/service-locator';
+import { showWarning } from '@/platform/toast';
+import { sharedLoginController } from '@/pages/auth/login-controller';
+import { employeeOf } from '@/app/data/models/employee';
+import { useIsShown } from '@/app/global-widgets/use-is-shown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { SAVING } from '../widgets/scan-form/busy-dialog';
 import { scanOutboxOf } from '../widgets/scan-form/outbox-scan';

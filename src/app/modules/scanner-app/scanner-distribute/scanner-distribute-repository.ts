@@ -1,5 +1,5 @@
-import { RecordServiceRepository } from '../../../data/services/record-service';
-import type { ScannerDistributeService } from '../../../data/services/scanner-distribute-service';
+import { RecordServiceRepository } from '@/app/data/services/record-service';
+import type { ScannerDistributeService } from '@/app/data/services/scanner-distribute-service';
 
 /** Forwards every call to its service unchanged. */
 export class ScannerDistributeRepository extends RecordServiceRepository<ScannerDistributeService> {}

@@ -1,9 +1,9 @@
 import { memo, useCallback, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
-import { locator } from '../../../../platform/service-locator';
-import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
-import type { ScannerDistribute as DistributeRecord } from '../../../data/models/scanner-distribute';
-import { openDistributeDetail, openDistributeForm } from '../../../routes/intents';
+import { locator } from '@/platform/service-locator';
+import { sharedMasterDataController } from '@/app/data/controllers/master-data-controller';
+import type { ScannerDistribute as DistributeRecord } from '@/app/data/models/scanner-distribute';
+import { openDistributeDetail, openDistributeForm } from '@/app/routes/intents';
 import { RecordCard } from '../widgets/record-list/record-card';
 import { RecordListScreen } from '../widgets/record-list/record-list-screen';
 import {

@@ -1,5 +1,5 @@
 import type { RecordKind } from '../record-kind';
-import { ScannerService } from '../../../data/services/scanner-service';
+import { ScannerService } from '@/app/data/services/scanner-service';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleRepository } from './scanner-kendali-sample-repository';
 import { ScannerKendaliSample } from './scanner-kendali-sample';

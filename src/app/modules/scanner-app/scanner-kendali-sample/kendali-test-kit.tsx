@@ -1,5 +1,5 @@
-import { locator } from '../../../../platform/service-locator';
-import { ScriptedRepository } from '../../../../test/record-source-kit';
+import { locator } from '@/platform/service-locator';
+import { ScriptedRepository } from '@/test/record-source-kit';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 
 export { ScriptedRepository };

@@ -1,4 +1,4 @@
-import { locator } from '../../../../platform/service-locator';
+import { locator } from '@/platform/service-locator';
 import { kendaliSampleKind } from './kendali-sample-kind';
 
 /** Registers the controller lazily: service, then repository, then controller, at first lookup. */

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleRepository } from './scanner-kendali-sample-repository';
-import { ScannerService } from '../../../data/services/scanner-service';
-import type { FilterMap } from '../../../data/filter-map';
-import { deviceStore } from '../../../../platform/device-store';
-import { type RecordedRequest } from '../../../../test/recording-server';
-import { useAppServer } from '../../../../test/app-server';
-import { recordToasts } from '../../../../test/toast-recorder';
-import { kendaliJson, kendaliPage } from '../../../../test/records';
-import type { ToastOptions } from '../../../../platform/toast';
+import { ScannerService } from '@/app/data/services/scanner-service';
+import type { FilterMap } from '@/app/data/filter-map';
+import { deviceStore } from '@/platform/device-store';
+import { type RecordedRequest } from '@/test/recording-server';
+import { useAppServer } from '@/test/app-server';
+import { recordToasts } from '@/test/toast-recorder';
+import { kendaliJson, kendaliPage } from '@/test/records';
+import type { ToastOptions } from '@/platform/toast';
 
 describe('ScannerKendaliSampleController against a recording server', () => {
   const server = useAppServer();

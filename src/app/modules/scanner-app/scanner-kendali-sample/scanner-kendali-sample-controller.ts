@@ -1,10 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import {
-  RecordController,
-  type RecordRepository,
-} from '../../../data/controllers/record-controller';
-import { realWait, type Wait } from '../../../data/controllers/paged-list-controller';
-import { KendaliSampleModel } from '../../../data/models/kendali-sample';
+import { RecordController, type RecordRepository } from '@/app/data/controllers/record-controller';
+import { realWait, type Wait } from '@/app/data/controllers/paged-list-controller';
+import { KendaliSampleModel } from '@/app/data/models/kendali-sample';
 
 export type StatusChoice = 'Cancel' | 'Pending' | 'Approve';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfigText } from '../../../../platform/config-file';
-import type { ToastOptions } from '../../../../platform/toast';
-import { RecordingServer, type Reply } from '../../../../test/recording-server';
-import { useAppServer } from '../../../../test/app-server';
-import { recordToasts } from '../../../../test/toast-recorder';
-import { kendaliPage } from '../../../../test/records';
-import { ScannerService } from '../../../data/services/scanner-service';
+import { setConfigText } from '@/platform/config-file';
+import type { ToastOptions } from '@/platform/toast';
+import { RecordingServer, type Reply } from '@/test/recording-server';
+import { useAppServer } from '@/test/app-server';
+import { recordToasts } from '@/test/toast-recorder';
+import { kendaliPage } from '@/test/records';
+import { ScannerService } from '@/app/data/services/scanner-service';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleRepository } from './scanner-kendali-sample-repository';
 import { buildRequestBody, sampleInfoView, saveSample } from './scanner-kendali-sample-form-model';

@@ -1,4 +1,4 @@
-import { logFailure } from '../../../../platform/diagnostics';
+import { logFailure } from '@/platform/diagnostics';
 import {
   asText,
   dashWhenNull,
@@ -7,9 +7,9 @@ import {
   orNull,
   photoLinks,
   type PhotoLink,
-} from '../../../data/models/sample-info';
-import { ATTACHMENT_BASE_URL } from '../../../services/settings';
-import { FOUND_ON_SERVER } from '../../../services/saved-record-search';
+} from '@/app/data/models/sample-info';
+import { ATTACHMENT_BASE_URL } from '@/app/services/settings';
+import { FOUND_ON_SERVER } from '@/app/services/saved-record-search';
 import {
   createOnce,
   isCreating,

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { navigation } from '../../../../platform/navigation';
-import { deviceStore } from '../../../../platform/device-store';
-import { locator } from '../../../../platform/service-locator';
-import { renderWithScreen } from '../../../../test/render-app';
-import { recordToasts, type RecordedToast } from '../../../../test/toast-recorder';
-import { LoginController } from '../../../../pages/auth/login-controller';
-import type { HttpResponse } from '../../../services/http-client';
-import { bindScreens } from '../../../routes/intents';
-import { sharedScanLog } from '../../../services/scan-log';
+import { navigation } from '@/platform/navigation';
+import { deviceStore } from '@/platform/device-store';
+import { locator } from '@/platform/service-locator';
+import { renderWithScreen } from '@/test/render-app';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
+import { LoginController } from '@/pages/auth/login-controller';
+import type { HttpResponse } from '@/app/services/http-client';
+import { bindScreens } from '@/app/routes/intents';
+import { sharedScanLog } from '@/app/services/scan-log';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { ScannerKendaliSampleForm } from './scanner-kendali-sample-form';
 import { registerScannedSample } from './scanner-kendali-sample';
@@ -220,7 +220,7 @@ describe('ScannerKendaliSampleForm', () => {
   });
 
   it('a failed save shows "Error" with the server message and keeps the form and its choice', async () => {
-    const { RequestError } = await import('../../../services/http-client');
+    const { RequestError } = await import('@/app/services/http-client');
     repository.answers.add?.push(
       new RequestError('HTTP 422', 'POST', 'x', {
         status: 422,

@@ -12,11 +12,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, closeOutline, textOutline, saveOutline } from 'ionicons/icons';
-import { useBackLayer } from '../../../../platform/back-layer';
-import { navigation } from '../../../../platform/navigation';
-import { locator } from '../../../../platform/service-locator';
-import { sharedLoginController } from '../../../../pages/auth/login-controller';
-import { employeeOf } from '../../../data/models/employee';
+import { useBackLayer } from '@/platform/back-layer';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { sharedLoginController } from '@/pages/auth/login-controller';
+import { employeeOf } from '@/app/data/models/employee';
 import { ImagePreview } from '../widgets/image-preview';
 import {
   ScannerKendaliSampleController,
@@ -35,7 +35,7 @@ import { ChoiceDropdown } from '../widgets/choice-dropdown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { FallbackImage } from '../widgets/fallback-image';
 import './scanner-kendali-sample-form.css';
-import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { useIsShown } from '@/app/global-widgets/use-is-shown';
 
 export { _apiMsg } from '../widgets/scan-form/record-save';
 

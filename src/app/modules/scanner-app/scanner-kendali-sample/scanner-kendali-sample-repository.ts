@@ -1,5 +1,5 @@
-import type { ScannerService } from '../../../data/services/scanner-service';
-import { RecordServiceRepository } from '../../../data/services/record-service';
+import type { ScannerService } from '@/app/data/services/scanner-service';
+import { RecordServiceRepository } from '@/app/data/services/record-service';
 
 /** Forwards every call to its service unchanged. */
 export class ScannerKendaliSampleRepository extends RecordServiceRepository<ScannerService> {}

@@ -1,12 +1,12 @@
 import { memo, useCallback, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
 import { hourglassOutline } from 'ionicons/icons';
-import { navigation } from '../../../../platform/navigation';
-import { locator } from '../../../../platform/service-locator';
-import { showToast } from '../../../../platform/toast';
-import { logFailure } from '../../../../platform/diagnostics';
-import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
-import { listStatusLabel, type KendaliSampleModel } from '../../../data/models/kendali-sample';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { showToast } from '@/platform/toast';
+import { logFailure } from '@/platform/diagnostics';
+import { sharedMasterDataController } from '@/app/data/controllers/master-data-controller';
+import { listStatusLabel, type KendaliSampleModel } from '@/app/data/models/kendali-sample';
 import { RecordCard } from '../widgets/record-list/record-card';
 import { RecordListScreen } from '../widgets/record-list/record-list-screen';
 import {
@@ -19,7 +19,7 @@ import {
 } from '../widgets/record-list/filter-choices';
 import { statusLabelColor } from '../widgets/record-list/status-colors';
 import type { FilterField } from '../widgets/record-list/filter-dialog';
-import { openKendaliDetail, openKendaliForm, openScanner } from '../../../routes/intents';
+import { openKendaliDetail, openKendaliForm, openScanner } from '@/app/routes/intents';
 import { ScannerKendaliSampleController } from './scanner-kendali-sample-controller';
 import { kendaliScans } from './scanner-kendali-sample-form-model';
 import { judgeAnswer, tellNoSample } from '../widgets/scan-form/sample-lookup';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RetainSampleModel } from '../../../data/models/retain-sample';
+import type { RetainSampleModel } from '@/app/data/models/retain-sample';
 import { EditDialog, useDialogResult, type EditField } from '../widgets/edit-dialog';
 import { plainOptions } from '../widgets/record-list/filter-choices';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';

@@ -10,7 +10,7 @@ import {
   type PdfPage,
   type PdfQrCode,
   type PdfTextBox,
-} from '../../../../platform/pdf';
+} from '@/platform/pdf';
 import {
   LABEL_HEIGHT,
   LABEL_WIDTH,

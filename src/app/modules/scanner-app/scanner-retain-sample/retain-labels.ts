@@ -6,9 +6,9 @@ import {
   type FontMetrics,
   type PdfItem,
   type PdfPage,
-} from '../../../../platform/pdf';
-import { printDocument, type PrintOutcome } from '../../../../platform/print';
-import { scalarText, type JsonObject } from '../../../data/models/json';
+} from '@/platform/pdf';
+import { printDocument, type PrintOutcome } from '@/platform/print';
+import { scalarText, type JsonObject } from '@/app/data/models/json';
 
 export const LABEL_WIDTH = 50 * POINTS_PER_MM;
 export const LABEL_HEIGHT = 20 * POINTS_PER_MM;

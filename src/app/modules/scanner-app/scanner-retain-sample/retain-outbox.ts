@@ -1,6 +1,6 @@
-import { locator } from '../../../../platform/service-locator';
-import { scalarText } from '../../../data/models/json';
-import type { OutboxChoices } from '../../../services/outbox';
+import { locator } from '@/platform/service-locator';
+import { scalarText } from '@/app/data/models/json';
+import type { OutboxChoices } from '@/app/services/outbox';
 import { scanOutboxKind } from '../widgets/scan-form/outbox-kind';
 import { createRetainSampleController } from './scanner-retain-sample-binding';
 import { ScannerRetainSampleController } from './scanner-retain-sample-controller';

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonCheckbox, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
-import { useBackLayer } from '../../../../platform/back-layer';
-import { logFailure } from '../../../../platform/diagnostics';
-import { showError } from '../../../../platform/toast';
-import type { JsonObject } from '../../../data/models/json';
-import { loadSubLabNames } from '../../../data/services/scanner-location-service';
+import { useBackLayer } from '@/platform/back-layer';
+import { logFailure } from '@/platform/diagnostics';
+import { showError } from '@/platform/toast';
+import type { JsonObject } from '@/app/data/models/json';
+import { loadSubLabNames } from '@/app/data/services/scanner-location-service';
 import { BusyDialog, FETCHING_SAMPLE } from '../widgets/scan-form/busy-dialog';
 import type { ScannerRetainSampleController } from './scanner-retain-sample-controller';
 import { buildLabels, preloadLabels, printLabel, type LabelVariant } from './retain-labels';
@@ -14,7 +14,7 @@ import { useLabelDocument } from '../widgets/label-preview';
 import { ListLoadNote, useLoadedList, type LoadedList } from '../widgets/loaded-list';
 import { showLabelDownloaded } from '../widgets/label-download';
 import './retain-print.css';
-import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { useIsShown } from '@/app/global-widgets/use-is-shown';
 
 /**
  * The sub-laboratory names for the labels, loaded once the screen opens. A failed load is told

@@ -1,5 +1,5 @@
-import { locator } from '../../../../platform/service-locator';
-import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
+import { locator } from '@/platform/service-locator';
+import { ScannerRetainSampleService } from '@/app/data/services/scanner-retain-sample-service';
 import { ScannerRetainSampleController } from './scanner-retain-sample-controller';
 import { ScannerRetainSampleRepository } from './scanner-retain-sample-repository';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScannerRetainSampleService } from '../../../data/services/scanner-retain-sample-service';
-import { RequestError } from '../../../services/http-client';
-import { useAppServer } from '../../../../test/app-server';
-import { recordToasts } from '../../../../test/toast-recorder';
+import { ScannerRetainSampleService } from '@/app/data/services/scanner-retain-sample-service';
+import { RequestError } from '@/app/services/http-client';
+import { useAppServer } from '@/test/app-server';
+import { recordToasts } from '@/test/toast-recorder';
 import { ScannerRetainSampleController } from './scanner-retain-sample-controller';
 import { ScannerRetainSampleRepository } from './scanner-retain-sample-repository';
 

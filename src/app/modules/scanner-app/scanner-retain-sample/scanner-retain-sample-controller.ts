@@ -1,13 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import {
-  RecordController,
-  type RecordRepository,
-} from '../../../data/controllers/record-controller';
-import { realWait, type Wait } from '../../../data/controllers/paged-list-controller';
-import { RetainSampleModel } from '../../../data/models/retain-sample';
-import { isJsonObject, type JsonObject } from '../../../data/models/json';
-import { logFailure } from '../../../../platform/diagnostics';
-import type { HttpResponse } from '../../../services/http-client';
+import { RecordController, type RecordRepository } from '@/app/data/controllers/record-controller';
+import { realWait, type Wait } from '@/app/data/controllers/paged-list-controller';
+import { RetainSampleModel } from '@/app/data/models/retain-sample';
+import { isJsonObject, type JsonObject } from '@/app/data/models/json';
+import { logFailure } from '@/platform/diagnostics';
+import type { HttpResponse } from '@/app/services/http-client';
 
 /**
  * State and operations of the retain-sample screens. It loads nothing by itself; its create

@@ -1,10 +1,4 @@
-import {
-  asText,
-  firstImagePhoto,
-  member,
-  memberAt,
-  orNull,
-} from '../../../data/models/sample-info';
+import { asText, firstImagePhoto, member, memberAt, orNull } from '@/app/data/models/sample-info';
 import { convertToPHPDateFormat } from '../widgets/scan-form/form-date';
 import type { ScanRejection } from '../widgets/scan-form/scan-session';
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { calendarOutline, warningOutline } from 'ionicons/icons';
-import { locator } from '../../../../platform/service-locator';
-import { showError, showWarning } from '../../../../platform/toast';
-import { sharedLoginController } from '../../../../pages/auth/login-controller';
-import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
-import { employeeOf } from '../../../data/models/employee';
-import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { locator } from '@/platform/service-locator';
+import { showError, showWarning } from '@/platform/toast';
+import { sharedLoginController } from '@/pages/auth/login-controller';
+import { sharedMasterDataController } from '@/app/data/controllers/master-data-controller';
+import { employeeOf } from '@/app/data/models/employee';
+import { useIsShown } from '@/app/global-widgets/use-is-shown';
 import { ChoiceDropdown } from '../widgets/choice-dropdown';
 import { ReadOnlyField } from '../widgets/read-only-field';
 import { SAVING } from '../widgets/scan-form/busy-dialog';

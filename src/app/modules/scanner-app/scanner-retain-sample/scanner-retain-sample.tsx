@@ -1,11 +1,11 @@
 import { useCallback, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
 import { printOutline } from 'ionicons/icons';
-import { locator } from '../../../../platform/service-locator';
-import { sharedMasterDataController } from '../../../data/controllers/master-data-controller';
-import type { FilterMap } from '../../../data/filter-map';
-import type { RetainSampleModel } from '../../../data/models/retain-sample';
-import { openRetainDetail, openRetainForm } from '../../../routes/intents';
+import { locator } from '@/platform/service-locator';
+import { sharedMasterDataController } from '@/app/data/controllers/master-data-controller';
+import type { FilterMap } from '@/app/data/filter-map';
+import type { RetainSampleModel } from '@/app/data/models/retain-sample';
+import { openRetainDetail, openRetainForm } from '@/app/routes/intents';
 import {
   RecordCard,
   deleteAction,

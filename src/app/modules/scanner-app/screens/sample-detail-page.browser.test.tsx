@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfigText } from '../../../../platform/config-file';
-import { deviceStore } from '../../../../platform/device-store';
+import { setConfigText } from '@/platform/config-file';
+import { deviceStore } from '@/platform/device-store';
 import { page } from 'vitest/browser';
-import { navigation } from '../../../../platform/navigation';
-import { locator } from '../../../../platform/service-locator';
-import type { ToastOptions } from '../../../../platform/toast';
-import { renderWithScreen } from '../../../../test/render-app';
-import { recordToasts } from '../../../../test/toast-recorder';
-import { kendaliJson } from '../../../../test/records';
-import { KendaliSampleModel } from '../../../data/models/kendali-sample';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import type { ToastOptions } from '@/platform/toast';
+import { renderWithScreen } from '@/test/render-app';
+import { recordToasts } from '@/test/toast-recorder';
+import { kendaliJson } from '@/test/records';
+import { KendaliSampleModel } from '@/app/data/models/kendali-sample';
 import { ScannerKendaliSampleController } from '../scanner-kendali-sample/scanner-kendali-sample-controller';
 import {
   BaseScreen,
@@ -16,8 +16,8 @@ import {
   type ScriptedRepository,
 } from '../scanner-kendali-sample/kendali-test-kit';
 import { SampleDetailPage, statusLook, updateBody } from './sample-detail-page';
-import { RequestError } from '../../../services/http-client';
-import { connection } from '../../../services/connection-state';
+import { RequestError } from '@/app/services/http-client';
+import { connection } from '@/app/services/connection-state';
 import { runInAction } from 'mobx';
 
 let toasts: ToastOptions[];

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmark, checkmarkCircleOutline, close, pencil } from 'ionicons/icons';
-import { useBackLayer } from '../../../../platform/back-layer';
-import { locator } from '../../../../platform/service-locator';
-import { showError, showSuccess } from '../../../../platform/toast';
-import { openWorkspace } from '../../../routes/intents';
+import { useBackLayer } from '@/platform/back-layer';
+import { locator } from '@/platform/service-locator';
+import { showError, showSuccess } from '@/platform/toast';
+import { openWorkspace } from '@/app/routes/intents';
 import { mayChange } from '../widgets/record-list/needs-connection';
-import { detailStatusLabel, type KendaliSampleModel } from '../../../data/models/kendali-sample';
+import { detailStatusLabel, type KendaliSampleModel } from '@/app/data/models/kendali-sample';
 import {
   ScannerKendaliSampleController,
   type StatusChoice,

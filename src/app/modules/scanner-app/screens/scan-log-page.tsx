@@ -19,12 +19,12 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { logFailure } from '../../../../platform/diagnostics';
-import { navigation } from '../../../../platform/navigation';
-import { locator } from '../../../../platform/service-locator';
-import { showError, showWarning } from '../../../../platform/toast';
-import type { Outbox, OutboxEntry } from '../../../services/outbox';
-import { sharedScanLog, type ScanLogEntry, type ScanOutcome } from '../../../services/scan-log';
+import { logFailure } from '@/platform/diagnostics';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { showError, showWarning } from '@/platform/toast';
+import type { Outbox, OutboxEntry } from '@/app/services/outbox';
+import { sharedScanLog, type ScanLogEntry, type ScanOutcome } from '@/app/services/scan-log';
 import { sharedOutbox } from '../scan-outbox';
 import { useRetainPrint, useSubLabs } from '../scanner-retain-sample/retain-print';
 import { createRetainSampleController } from '../scanner-retain-sample/scanner-retain-sample-binding';

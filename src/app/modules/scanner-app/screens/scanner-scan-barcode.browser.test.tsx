@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { page } from 'vitest/browser';
 import { BarcodeScannerPage } from './scanner-scan-barcode';
-import { navigation } from '../../../../platform/navigation';
-import { locator } from '../../../../platform/service-locator';
-import { CAMERA_QR_SCANNER, WebCameraQrScanner } from '../../../../platform/camera-qr-scanner';
-import type { CodeDetector, DetectedCode } from '../../../../platform/code-detection';
-import { createCodeDetector } from '../../../../platform/code-detectors';
-import { renderWithScreen } from '../../../../test/render-app';
-import { CanvasCamera, ScriptedDetector } from '../../../../test/fake-camera';
-import { recordToasts } from '../../../../test/toast-recorder';
-import { TOASTER } from '../../../../platform/toast';
-import { sharedScanLog } from '../../../services/scan-log';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { CAMERA_QR_SCANNER, WebCameraQrScanner } from '@/platform/camera-qr-scanner';
+import type { CodeDetector, DetectedCode } from '@/platform/code-detection';
+import { createCodeDetector } from '@/platform/code-detectors';
+import { renderWithScreen } from '@/test/render-app';
+import { CanvasCamera, ScriptedDetector } from '@/test/fake-camera';
+import { recordToasts } from '@/test/toast-recorder';
+import { TOASTER } from '@/platform/toast';
+import { sharedScanLog } from '@/app/services/scan-log';
 
 function ListStandIn() {
   return <p>Daftar sampel</p>;

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, cameraReverseOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { navigation } from '../../../../platform/navigation';
-import { logFailure } from '../../../../platform/diagnostics';
+import { navigation } from '@/platform/navigation';
+import { logFailure } from '@/platform/diagnostics';
 import {
   DarkOverlay,
   QrCameraView,
@@ -15,7 +15,7 @@ import { ScanInputs } from '../widgets/scan-form/scan-inputs';
 import { scanReportsOf } from '../widgets/scan-form/scan-outcome';
 import { useScanSession } from '../widgets/scan-form/scan-session';
 import { SCAN_SOUNDS, playBeep, useSoundPlayer } from '../widgets/scan-beep';
-import { connection } from '../../../services/connection-state';
+import { connection } from '@/app/services/connection-state';
 import './scanner-scan-barcode.css';
 
 /** The aiming window of the full-screen page: 250 px, centred on the page. */

@@ -4,12 +4,12 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { RecordController } from '../../../data/controllers/record-controller';
-import { FAILURE_TEXTS, RequestError, type HttpResponse } from '../../../services/http-client';
-import { Navigation } from '../../../../platform/navigation';
-import { NavigatorView } from '../../../../platform/navigator-view';
-import { ScriptedRepository } from '../../../../test/record-source-kit';
-import { recordToasts, type RecordedToast } from '../../../../test/toast-recorder';
+import { RecordController } from '@/app/data/controllers/record-controller';
+import { FAILURE_TEXTS, RequestError, type HttpResponse } from '@/app/services/http-client';
+import { Navigation } from '@/platform/navigation';
+import { NavigatorView } from '@/platform/navigator-view';
+import { ScriptedRepository } from '@/test/record-source-kit';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
 import { EditDialog, useDialogResult, type EditField } from './edit-dialog';
 import type { DropdownOption } from './searchable-dropdown';
 

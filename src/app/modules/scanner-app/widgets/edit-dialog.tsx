@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
-import { useBackLayer } from '../../../../platform/back-layer';
+import { useBackLayer } from '@/platform/back-layer';
 import { useModalName } from './modal-name';
-import { logFailure } from '../../../../platform/diagnostics';
-import { showError } from '../../../../platform/toast';
-import type { HttpResponse } from '../../../services/http-client';
+import { logFailure } from '@/platform/diagnostics';
+import { showError } from '@/platform/toast';
+import type { HttpResponse } from '@/app/services/http-client';
 import type { RecordActionsController } from './record-list/record-actions';
 import { mayChange } from './record-list/needs-connection';
 import { SAVE_FAILED, saveFailureMessage } from './scan-form/record-save';

@@ -5,22 +5,22 @@ import { IonApp } from '@ionic/react';
 import { PDFDocument } from 'pdf-lib';
 import { ScannerMain } from './scanner-navbar';
 import { RECORD_TABS, WORKSPACE_TABS } from '../record-tabs';
-import { LoginController } from '../../../../pages/auth/login-controller';
-import { NavigatorView } from '../../../../platform/navigator-view';
-import { navigation } from '../../../../platform/navigation';
-import { locator } from '../../../../platform/service-locator';
-import { deviceStore } from '../../../../platform/device-store';
-import { setConfigText } from '../../../../platform/config-file';
-import { PDF_BUILDER, WebPdfBuilder, type PdfPage } from '../../../../platform/pdf';
+import { LoginController } from '@/pages/auth/login-controller';
+import { NavigatorView } from '@/platform/navigator-view';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { deviceStore } from '@/platform/device-store';
+import { setConfigText } from '@/platform/config-file';
+import { PDF_BUILDER, WebPdfBuilder, type PdfPage } from '@/platform/pdf';
 import {
   A4_20MM_MARGINS,
   PRINT_SERVICE,
   PrintCancelledError,
   type PrintEnd,
   type PrintJob,
-} from '../../../../platform/print';
-import type { ToastOptions } from '../../../../platform/toast';
-import { recordToasts } from '../../../../test/toast-recorder';
+} from '@/platform/print';
+import type { ToastOptions } from '@/platform/toast';
+import { recordToasts } from '@/test/toast-recorder';
 
 interface Printer {
   jobs: Uint8Array[];

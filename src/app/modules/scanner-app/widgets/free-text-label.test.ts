@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { freeTextLabelPage, printLabel } from './free-text-label';
-import { POINTS_PER_MM, type PdfPage } from '../../../../platform/pdf';
-import { PRINT_SERVICE, type PageFormat, type PrintJob } from '../../../../platform/print';
-import { locator } from '../../../../platform/service-locator';
+import { POINTS_PER_MM, type PdfPage } from '@/platform/pdf';
+import { PRINT_SERVICE, type PageFormat, type PrintJob } from '@/platform/print';
+import { locator } from '@/platform/service-locator';
 
 const dir = mkdtempSync(join(tmpdir(), 'label-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

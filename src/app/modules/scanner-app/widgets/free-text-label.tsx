@@ -1,17 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import {
-  pdfBuilder,
-  POINTS_PER_MM,
-  preloadPdfBuilder,
-  type PdfPage,
-} from '../../../../platform/pdf';
-import { printDocument, type PrintOutcome } from '../../../../platform/print';
-import { showError, showSuccess, showWarning } from '../../../../platform/toast';
-import { useBackLayer } from '../../../../platform/back-layer';
-import { logFailure } from '../../../../platform/diagnostics';
+import { pdfBuilder, POINTS_PER_MM, preloadPdfBuilder, type PdfPage } from '@/platform/pdf';
+import { printDocument, type PrintOutcome } from '@/platform/print';
+import { showError, showSuccess, showWarning } from '@/platform/toast';
+import { useBackLayer } from '@/platform/back-layer';
+import { logFailure } from '@/platform/diagnostics';
 import './free-text-label.css';
-import { useIsShown } from '../../../global-widgets/use-is-shown';
+import { useIsShown } from '@/app/global-widgets/use-is-shown';
 import { showLabelDownloaded } from './label-download';
 import { useLabelDocument } from './label-preview';
 

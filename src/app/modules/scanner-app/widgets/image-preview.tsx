@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
-import { useBackLayer } from '../../../../platform/back-layer';
-import { logFailure } from '../../../../platform/diagnostics';
+import { useBackLayer } from '@/platform/back-layer';
+import { logFailure } from '@/platform/diagnostics';
 import './image-preview.css';
 
 type ZoomLibrary = typeof import('react-zoom-pan-pinch');

@@ -1,4 +1,4 @@
-import { showSuccess, type ToastHandle } from '../../../../platform/toast';
+import { showSuccess, type ToastHandle } from '@/platform/toast';
 
 /**
  * Says that a label went into the downloads, not to a printer, and under which name: where a

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { renderFirstPage, type PagePicture } from '../../../../platform/pdf-preview';
-import { logFailure } from '../../../../platform/diagnostics';
+import { renderFirstPage, type PagePicture } from '@/platform/pdf-preview';
+import { logFailure } from '@/platform/diagnostics';
 import './label-preview.css';
 
 /** The preview's width in CSS pixels; it fits the label dialogs on a 360 px phone. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { logFailure } from '../../../../platform/diagnostics';
+import { logFailure } from '@/platform/diagnostics';
 import {
   SearchableDropdown,
   type DropdownOption,

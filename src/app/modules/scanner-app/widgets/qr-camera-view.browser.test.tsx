@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
 import { QrCameraView, darkOverlayRects, useCameraQrScanner } from './qr-camera-view';
-import { navigation } from '../../../../platform/navigation';
-import { locator } from '../../../../platform/service-locator';
-import { CAMERA_QR_SCANNER, WebCameraQrScanner } from '../../../../platform/camera-qr-scanner';
-import { createCodeDetector } from '../../../../platform/code-detectors';
-import { renderWithScreen } from '../../../../test/render-app';
-import { CanvasCamera } from '../../../../test/fake-camera';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { CAMERA_QR_SCANNER, WebCameraQrScanner } from '@/platform/camera-qr-scanner';
+import { createCodeDetector } from '@/platform/code-detectors';
+import { renderWithScreen } from '@/test/render-app';
+import { CanvasCamera } from '@/test/fake-camera';
 
 function ListStandIn() {
   return <p>Daftar sampel</p>;

@@ -13,10 +13,10 @@ import {
   createCameraQrScanner,
   type CameraQrScanner,
   type DetectionReport,
-} from '../../../../platform/camera-qr-scanner';
-import { CameraStartError, type CameraFailureReason } from '../../../../platform/camera-stream';
-import type { ScanArea } from '../../../../platform/scan-area';
-import { logFailure } from '../../../../platform/diagnostics';
+} from '@/platform/camera-qr-scanner';
+import { CameraStartError, type CameraFailureReason } from '@/platform/camera-stream';
+import type { ScanArea } from '@/platform/scan-area';
+import { logFailure } from '@/platform/diagnostics';
 import './qr-camera-view.css';
 
 export const CAMERA_FAILURE_MESSAGES: Record<CameraFailureReason, string> = {

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { renderHook } from '@testing-library/react';
-import {
-  BEEP_SOUND,
-  REFUSAL_SOUND,
-  SOUND_PLAYER,
-  type SoundPlayer,
-} from '../../../../platform/sound';
-import { locator } from '../../../../platform/service-locator';
+import { BEEP_SOUND, REFUSAL_SOUND, SOUND_PLAYER, type SoundPlayer } from '@/platform/sound';
+import { locator } from '@/platform/service-locator';
 import { SCAN_SOUNDS, playBeep, useScanSounds, useSoundPlayer } from './scan-beep';
 
 beforeEach(() => {

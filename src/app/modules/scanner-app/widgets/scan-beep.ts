@@ -1,10 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  BEEP_SOUND,
-  REFUSAL_SOUND,
-  createSoundPlayer,
-  type SoundPlayer,
-} from '../../../../platform/sound';
+import { BEEP_SOUND, REFUSAL_SOUND, createSoundPlayer, type SoundPlayer } from '@/platform/sound';
 
 /** Longest wait for the beep to start: a silent or stalled player never holds a scan up. */
 export const BEEP_START_LIMIT_MS = 1000;

@@ -5,14 +5,14 @@ import { render } from 'vitest-browser-react';
 import { IonApp, IonContent } from '@ionic/react';
 import { LEAVE_DELAY_MS, ScannerMain, type ScannerMainProps } from './scanner-navbar';
 import { RECORD_TABS, WORKSPACE_TABS, type RecordKind, type RecordTab } from '../record-tabs';
-import { HomePage } from '../../../../pages/homepage';
-import { LoginController } from '../../../../pages/auth/login-controller';
-import { NavigatorView } from '../../../../platform/navigator-view';
-import { navigation } from '../../../../platform/navigation';
-import { locator } from '../../../../platform/service-locator';
-import { deviceStore } from '../../../../platform/device-store';
-import { setConfigText } from '../../../../platform/config-file';
-import { resetApiClient } from '../../../services/api-client';
+import { HomePage } from '@/pages/homepage';
+import { LoginController } from '@/pages/auth/login-controller';
+import { NavigatorView } from '@/platform/navigator-view';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { deviceStore } from '@/platform/device-store';
+import { setConfigText } from '@/platform/config-file';
+import { resetApiClient } from '@/app/services/api-client';
 
 /** When the next click reaches the page, before any of the app's own handlers run. */
 function clickTime(): Promise<number> {

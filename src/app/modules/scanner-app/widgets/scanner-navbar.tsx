@@ -2,11 +2,11 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { menu, printOutline } from 'ionicons/icons';
-import { useBackLayer } from '../../../../platform/back-layer';
-import { readConfig } from '../../../../platform/config-file';
-import { sharedLoginController } from '../../../../pages/auth/login-controller';
-import { openHome } from '../../../routes/intents';
-import { avatarLink, employeeOf } from '../../../data/models/employee';
+import { useBackLayer } from '@/platform/back-layer';
+import { readConfig } from '@/platform/config-file';
+import { sharedLoginController } from '@/pages/auth/login-controller';
+import { openHome } from '@/app/routes/intents';
+import { avatarLink, employeeOf } from '@/app/data/models/employee';
 import {
   refreshRecordTab,
   registerRecordControllers,

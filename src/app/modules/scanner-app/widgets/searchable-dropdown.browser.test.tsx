@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
-import { KeyboardWedgeScanner } from '../../../../platform/hardware-scanner';
+import { KeyboardWedgeScanner } from '@/platform/hardware-scanner';
 import { ChoiceDropdown } from './choice-dropdown';
 import { FilterDialog } from './record-list/filter-dialog';
 import { SearchableDropdown } from './searchable-dropdown';

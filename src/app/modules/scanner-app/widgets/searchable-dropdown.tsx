@@ -1,7 +1,7 @@
 import { useId, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { useBackLayer } from '../../../../platform/back-layer';
+import { useBackLayer } from '@/platform/back-layer';
 import './searchable-dropdown.css';
 
 export interface DropdownOption {

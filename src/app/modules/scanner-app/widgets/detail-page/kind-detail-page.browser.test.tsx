@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ScannerArchive } from '../../../../data/models/scanner-archive';
-import { RequestError } from '../../../../services/http-client';
-import { navigation } from '../../../../../platform/navigation';
-import { locator } from '../../../../../platform/service-locator';
-import { ScriptedRepository } from '../../../../../test/record-source-kit';
-import { renderWithScreen } from '../../../../../test/render-app';
-import { recordToasts } from '../../../../../test/toast-recorder';
-import { ArchiveSampleDetailPage } from '../../scanner-archive/archive-sample-detail-page';
-import { ScannerArchiveController } from '../../scanner-archive/scanner-archive-controller';
+import { ScannerArchive } from '@/app/data/models/scanner-archive';
+import { RequestError } from '@/app/services/http-client';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
+import { ScriptedRepository } from '@/test/record-source-kit';
+import { renderWithScreen } from '@/test/render-app';
+import { recordToasts } from '@/test/toast-recorder';
+import { ArchiveSampleDetailPage } from '@/app/modules/scanner-app/scanner-archive/archive-sample-detail-page';
+import { ScannerArchiveController } from '@/app/modules/scanner-app/scanner-archive/scanner-archive-controller';
 
 let repository: ScriptedRepository;
 

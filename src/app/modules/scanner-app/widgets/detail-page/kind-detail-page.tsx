@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
-import { locator, type ClassKey } from '../../../../../platform/service-locator';
-import { openWorkspace } from '../../../../routes/intents';
+import { locator, type ClassKey } from '@/platform/service-locator';
+import { openWorkspace } from '@/app/routes/intents';
 import { RecordDetailFrame } from './record-detail-frame';
 import { detailPhotoLink, sampleDetailRows, type SampleDetailFields } from './sample-detail-rows';
 import { useDetailFetch, type DetailSource } from './use-detail-fetch';

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
-import { navigation } from '../../../../../platform/navigation';
+import { navigation } from '@/platform/navigation';
 import { FallbackImage } from '../fallback-image';
 import { ImagePreview } from '../image-preview';
 import type { DetailSource } from './use-detail-fetch';

@@ -7,7 +7,7 @@ import {
   personOutline,
   pricetagOutline,
 } from 'ionicons/icons';
-import { attachmentLink } from '../../../../data/models/attachment-link';
+import { attachmentLink } from '@/app/data/models/attachment-link';
 import type { DetailRowSpec } from './record-detail-frame';
 
 /** The fields the sample detail rows and the photo show; a record may lack any but the title. */

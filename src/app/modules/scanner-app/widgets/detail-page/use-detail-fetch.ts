@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { logFailure } from '../../../../../platform/diagnostics';
-import { isUnanswered } from '../../../../services/failure-message';
+import { logFailure } from '@/platform/diagnostics';
+import { isUnanswered } from '@/app/services/failure-message';
 
 /** What a detail page needs of its kind's controller. */
 export interface DetailSource<T> {

@@ -4,15 +4,15 @@ import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
 import { close, cloudOfflineOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
-import { RecordController } from '../../../../data/controllers/record-controller';
-import { FAILURE_TEXTS, RequestError, type HttpResponse } from '../../../../services/http-client';
-import { Navigation } from '../../../../../platform/navigation';
-import { NavigatorView } from '../../../../../platform/navigator-view';
-import { ScriptedRepository } from '../../../../../test/record-source-kit';
-import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
+import { RecordController } from '@/app/data/controllers/record-controller';
+import { FAILURE_TEXTS, RequestError, type HttpResponse } from '@/app/services/http-client';
+import { Navigation } from '@/platform/navigation';
+import { NavigatorView } from '@/platform/navigator-view';
+import { ScriptedRepository } from '@/test/record-source-kit';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
 import { useDeleteConfirmation } from './delete-confirmation';
 import { DELETE_FAILED } from './record-actions';
-import { connection } from '../../../../services/connection-state';
+import { connection } from '@/app/services/connection-state';
 
 interface Row {
   id: string;

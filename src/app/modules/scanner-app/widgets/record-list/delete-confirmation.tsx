@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
-import { useBackLayer } from '../../../../../platform/back-layer';
-import { logFailure } from '../../../../../platform/diagnostics';
+import { useBackLayer } from '@/platform/back-layer';
+import { logFailure } from '@/platform/diagnostics';
 import { deleteThenRefresh, type RecordActionsController } from './record-actions';
 import { mayChange } from './needs-connection';
 import './delete-confirmation.css';

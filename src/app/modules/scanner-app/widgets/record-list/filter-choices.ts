@@ -2,8 +2,8 @@ import { useCallback, useState } from 'react';
 import type {
   MasterDataController,
   MasterListName,
-} from '../../../../data/controllers/master-data-controller';
-import type { FilterMap } from '../../../../data/filter-map';
+} from '@/app/data/controllers/master-data-controller';
+import type { FilterMap } from '@/app/data/filter-map';
 import type { DropdownOption, FieldList, FilterField } from './filter-dialog';
 
 const ALL: DropdownOption = { shown: 'All', stored: 'All' };

@@ -4,10 +4,10 @@ import { observer } from 'mobx-react-lite';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
-import { MasterDataController } from '../../../../data/controllers/master-data-controller';
-import { MasterDataService } from '../../../../data/services/master-data-service';
-import { HttpClient, RequestError, type HttpResponse } from '../../../../services/http-client';
-import { recordToasts } from '../../../../../test/toast-recorder';
+import { MasterDataController } from '@/app/data/controllers/master-data-controller';
+import { MasterDataService } from '@/app/data/services/master-data-service';
+import { HttpClient, RequestError, type HttpResponse } from '@/app/services/http-client';
+import { recordToasts } from '@/test/toast-recorder';
 import { FilterDialog } from './filter-dialog';
 import { ALL_MASTER_CHOICES, masterFilterFields, useFilterChoices } from './filter-choices';
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { funnelOutline, refreshOutline } from 'ionicons/icons';
-import { useBackLayer } from '../../../../../platform/back-layer';
+import { useBackLayer } from '@/platform/back-layer';
 import { SearchableDropdown, type DropdownOption } from '../searchable-dropdown';
 import { ListLoadNote, type ListLoadState } from '../loaded-list';
 import './filter-dialog.css';

@@ -1,6 +1,6 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { showWarning } from '../../../../../platform/toast';
-import { connection } from '../../../../services/connection-state';
+import { showWarning } from '@/platform/toast';
+import { connection } from '@/app/services/connection-state';
 
 export const NEEDS_CONNECTION = {
   title: 'Perlu koneksi',

@@ -4,13 +4,13 @@ import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
-import { RecordController } from '../../../../data/controllers/record-controller';
-import type { HttpResponse } from '../../../../services/http-client';
-import { ScriptedRepository } from '../../../../../test/record-source-kit';
-import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
+import { RecordController } from '@/app/data/controllers/record-controller';
+import type { HttpResponse } from '@/app/services/http-client';
+import { ScriptedRepository } from '@/test/record-source-kit';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
 import { EditDialog, useDialogResult } from '../edit-dialog';
 import { handleEdit } from './record-actions';
-import { connection } from '../../../../services/connection-state';
+import { connection } from '@/app/services/connection-state';
 
 interface Row {
   id?: string;

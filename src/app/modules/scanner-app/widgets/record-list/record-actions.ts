@@ -1,8 +1,8 @@
 import { close } from 'ionicons/icons';
-import { logFailure } from '../../../../../platform/diagnostics';
-import { showError, showSuccess } from '../../../../../platform/toast';
-import type { FilterMap } from '../../../../data/filter-map';
-import type { HttpResponse } from '../../../../services/http-client';
+import { logFailure } from '@/platform/diagnostics';
+import { showError, showSuccess } from '@/platform/toast';
+import type { FilterMap } from '@/app/data/filter-map';
+import type { HttpResponse } from '@/app/services/http-client';
 import { failureMessage } from '../scan-form/record-save';
 import { mayChange } from './needs-connection';
 

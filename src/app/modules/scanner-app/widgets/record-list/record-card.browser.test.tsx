@@ -6,8 +6,8 @@ import { createOutline, printOutline, trashOutline } from 'ionicons/icons';
 import {
   PagedListController,
   type PagedListSource,
-} from '../../../../data/controllers/paged-list-controller';
-import { recordToasts } from '../../../../../test/toast-recorder';
+} from '@/app/data/controllers/paged-list-controller';
+import { recordToasts } from '@/test/toast-recorder';
 import {
   RecordCard,
   recordCardHeight,

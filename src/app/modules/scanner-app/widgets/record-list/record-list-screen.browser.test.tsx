@@ -7,12 +7,12 @@ import {
   PagedListController,
   type PagedListSource,
   type Wait,
-} from '../../../../data/controllers/paged-list-controller';
-import type { FilterMap } from '../../../../data/filter-map';
-import { RequestError, type HttpResponse } from '../../../../services/http-client';
-import { keptTimeText } from '../../../../services/kept-copies';
-import { deviceStore } from '../../../../../platform/device-store';
-import { recordToasts } from '../../../../../test/toast-recorder';
+} from '@/app/data/controllers/paged-list-controller';
+import type { FilterMap } from '@/app/data/filter-map';
+import { RequestError, type HttpResponse } from '@/app/services/http-client';
+import { keptTimeText } from '@/app/services/kept-copies';
+import { deviceStore } from '@/platform/device-store';
+import { recordToasts } from '@/test/toast-recorder';
 import { RecordListScreen, ROW_HEIGHT } from './record-list-screen';
 import { RecordCard } from './record-card';
 import type { FilterField } from './filter-dialog';

@@ -27,10 +27,10 @@ import {
   searchOutline,
   timeOutline,
 } from 'ionicons/icons';
-import type { PagedListController } from '../../../../data/controllers/paged-list-controller';
-import { keptTimeText } from '../../../../services/kept-copies';
-import type { FilterMap } from '../../../../data/filter-map';
-import { SkeletonCard } from '../../../../global-widgets/skeleton-card';
+import type { PagedListController } from '@/app/data/controllers/paged-list-controller';
+import { keptTimeText } from '@/app/services/kept-copies';
+import type { FilterMap } from '@/app/data/filter-map';
+import { SkeletonCard } from '@/app/global-widgets/skeleton-card';
 import { FilterDialog, type FilterField } from './filter-dialog';
 import { clampRange, rowWindow, sameRange, type RowRange } from './virtual-rows';
 import { recordRowHeight } from './record-card';

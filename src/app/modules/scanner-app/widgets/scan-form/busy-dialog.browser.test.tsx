@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { navigation } from '../../../../../platform/navigation';
-import { renderWithScreen } from '../../../../../test/render-app';
+import { navigation } from '@/platform/navigation';
+import { renderWithScreen } from '@/test/render-app';
 import { BusyDialog, FETCHING_SAMPLE, SAVING } from './busy-dialog';
 
 function ListStandIn() {

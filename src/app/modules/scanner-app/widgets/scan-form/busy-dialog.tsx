@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { IonModal, IonSpinner } from '@ionic/react';
-import { useHeldBack } from '../../../../../platform/back-layer';
+import { useHeldBack } from '@/platform/back-layer';
 import { useModalName } from '../modal-name';
 import './busy-dialog.css';
 

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
 import QRCode from 'qrcode';
-import { navigation } from '../../../../../platform/navigation';
-import { locator } from '../../../../../platform/service-locator';
+import { navigation } from '@/platform/navigation';
+import { locator } from '@/platform/service-locator';
 import {
   CAMERA_QR_SCANNER,
   WebCameraQrScanner,
   type DetectionReport,
-} from '../../../../../platform/camera-qr-scanner';
-import type { CodeDetector } from '../../../../../platform/code-detection';
-import { createCodeDetector } from '../../../../../platform/code-detectors';
-import { renderWithScreen } from '../../../../../test/render-app';
-import { CanvasCamera } from '../../../../../test/fake-camera';
+} from '@/platform/camera-qr-scanner';
+import type { CodeDetector } from '@/platform/code-detection';
+import { createCodeDetector } from '@/platform/code-detectors';
+import { renderWithScreen } from '@/test/render-app';
+import { CanvasCamera } from '@/test/fake-camera';
 import { CameraPanel } from './camera-panel';
 
 function ListStandIn() {

@@ -1,8 +1,8 @@
 import { useRef, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraReverseOutline } from 'ionicons/icons';
-import type { DetectionReport } from '../../../../../platform/camera-qr-scanner';
-import { logFailure } from '../../../../../platform/diagnostics';
+import type { DetectionReport } from '@/platform/camera-qr-scanner';
+import { logFailure } from '@/platform/diagnostics';
 import {
   DarkOverlay,
   QrCameraView,

@@ -1,4 +1,4 @@
-import { logFailure } from '../../../../../platform/diagnostics';
+import { logFailure } from '@/platform/diagnostics';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,6 +1,6 @@
-import { logFailure } from '../../../../../platform/diagnostics';
-import type { RecordRepository } from '../../../../data/controllers/record-controller';
-import type { OutboxKind } from '../../../../services/outbox';
+import { logFailure } from '@/platform/diagnostics';
+import type { RecordRepository } from '@/app/data/controllers/record-controller';
+import type { OutboxKind } from '@/app/services/outbox';
 
 /** What a kind's outbox needs of its controller: the repository its form saves through. */
 export interface OutboxController {

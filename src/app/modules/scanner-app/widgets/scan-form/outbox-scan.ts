@@ -1,12 +1,12 @@
-import { logFailure } from '../../../../../platform/diagnostics';
-import { showError, showWarning } from '../../../../../platform/toast';
+import { logFailure } from '@/platform/diagnostics';
+import { showError, showWarning } from '@/platform/toast';
 import {
   OutboxFullError,
   type OutboxChoices,
   type OutboxEntry,
   type OutboxFile,
-} from '../../../../services/outbox';
-import { sharedOutbox } from '../../scan-outbox';
+} from '@/app/services/outbox';
+import { sharedOutbox } from '@/app/modules/scanner-app/scan-outbox';
 import type { ScreenScanReports } from './scan-outcome';
 
 export const SAVED_ON_DEVICE = 'Disimpan di perangkat';

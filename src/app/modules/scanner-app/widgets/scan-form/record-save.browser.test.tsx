@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkmark, close } from 'ionicons/icons';
-import { RequestError } from '../../../../services/http-client';
+import { RequestError } from '@/app/services/http-client';
 import { showSaveFailure, showSaveSuccess } from './record-save';
-import '../../../../../theme.css';
+import '@/theme.css';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

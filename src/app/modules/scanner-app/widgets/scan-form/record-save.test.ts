@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestError } from '../../../../services/http-client';
+import { RequestError } from '@/app/services/http-client';
 import { SAVE_FAILED, _apiMsg, saveFailureMessage } from './record-save';
 
 describe('_apiMsg', () => {

@@ -1,25 +1,20 @@
 import { checkmark, close } from 'ionicons/icons';
-import { logFailure } from '../../../../../platform/diagnostics';
-import {
-  showError,
-  showSuccess,
-  showWarning,
-  type ToastHandle,
-} from '../../../../../platform/toast';
-import type { RecordRepository } from '../../../../data/controllers/record-controller';
-import type { JsonObject } from '../../../../data/models/json';
-import { SAVE_FAILED, failureMessage, isUnanswered } from '../../../../services/failure-message';
-import { isRequestError } from '../../../../services/http-client';
+import { logFailure } from '@/platform/diagnostics';
+import { showError, showSuccess, showWarning, type ToastHandle } from '@/platform/toast';
+import type { RecordRepository } from '@/app/data/controllers/record-controller';
+import type { JsonObject } from '@/app/data/models/json';
+import { SAVE_FAILED, failureMessage, isUnanswered } from '@/app/services/failure-message';
+import { isRequestError } from '@/app/services/http-client';
 import {
   CHECK_FAILED,
   FOUND_ON_SERVER,
   mayHaveBeenStored,
   uncertainSaves,
   type UncertainSave,
-} from '../../../../services/saved-record-search';
-import { serverClock } from '../../../../services/server-clock';
+} from '@/app/services/saved-record-search';
+import { serverClock } from '@/app/services/server-clock';
 
-export { SAVE_FAILED, failureMessage } from '../../../../services/failure-message';
+export { SAVE_FAILED, failureMessage } from '@/app/services/failure-message';
 
 const OUTCOME_TOAST_MS = 2000;
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RequestError } from '../../../../services/http-client';
-import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
+import { RequestError } from '@/app/services/http-client';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
 import {
   SAMPLE_NOT_FOUND,
   judgeLookup,

@@ -1,10 +1,10 @@
-import { logFailure } from '../../../../../platform/diagnostics';
-import { showError } from '../../../../../platform/toast';
-import type { RecordRepository } from '../../../../data/controllers/record-controller';
-import type { JsonObject } from '../../../../data/models/json';
-import { readSampleAnswer } from '../../../../data/models/sample-info';
-import { isUnanswered } from '../../../../services/failure-message';
-import { FAILURE_TEXTS, isRequestError } from '../../../../services/http-client';
+import { logFailure } from '@/platform/diagnostics';
+import { showError } from '@/platform/toast';
+import type { RecordRepository } from '@/app/data/controllers/record-controller';
+import type { JsonObject } from '@/app/data/models/json';
+import { readSampleAnswer } from '@/app/data/models/sample-info';
+import { isUnanswered } from '@/app/services/failure-message';
+import { FAILURE_TEXTS, isRequestError } from '@/app/services/http-client';
 import { FETCHING_SAMPLE } from './busy-dialog';
 import type { ScreenScanReports } from './scan-outcome';
 import { LEFT_WAITING } from './scan-session';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RequestError } from '../../../../services/http-client';
-import { RecordController } from '../../../../data/controllers/record-controller';
-import { ScriptedRepository } from '../../../../../test/record-source-kit';
-import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
+import { RequestError } from '@/app/services/http-client';
+import { RecordController } from '@/app/data/controllers/record-controller';
+import { ScriptedRepository } from '@/test/record-source-kit';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
 import { saveScannedSample } from './record-save';
 
 describe('saveScannedSample', () => {

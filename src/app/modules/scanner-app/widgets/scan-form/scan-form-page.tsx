@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { openWorkspace } from '../../../../routes/intents';
+import { openWorkspace } from '@/app/routes/intents';
 import { useScanSounds } from '../scan-beep';
 import { BusyDialog } from './busy-dialog';
 import { ScanLogButton } from './scan-log-button';

@@ -1,9 +1,9 @@
 import { useContext, useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
-import { ScreenPlaceContext } from '../../../../../platform/back-layer';
-import { hardwareScanner } from '../../../../../platform/hardware-scanner';
-import { screenWake } from '../../../../../platform/screen-wake';
+import { ScreenPlaceContext } from '@/platform/back-layer';
+import { hardwareScanner } from '@/platform/hardware-scanner';
+import { screenWake } from '@/platform/screen-wake';
 import './scan-inputs.css';
 
 /** The screens reading the device's scanner now, by their depth in the navigation stack. */

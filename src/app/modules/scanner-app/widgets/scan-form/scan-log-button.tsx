@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { openScanLog } from '../../../../routes/intents';
-import { sharedOutbox } from '../../scan-outbox';
+import { openScanLog } from '@/app/routes/intents';
+import { sharedOutbox } from '@/app/modules/scanner-app/scan-outbox';
 import './scan-log-button.css';
 
 /** The button's name: with the number of scans waiting on the device, when there are any. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestError } from '../../../../services/http-client';
+import { RequestError } from '@/app/services/http-client';
 import { LOOKUP_FAILED, lookupFailureOutcome } from './scan-outcome';
 
 describe('lookupFailureOutcome', () => {

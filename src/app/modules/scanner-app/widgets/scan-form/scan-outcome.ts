@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { logFailure } from '../../../../../platform/diagnostics';
-import { haptics } from '../../../../../platform/haptics';
-import { REFUSAL_SOUND, createSoundPlayer } from '../../../../../platform/sound';
-import { LOOKUP_FAILED } from '../../../../services/failure-message';
-import { isRequestError } from '../../../../services/http-client';
-import { sharedScanLog, type ScanOutcome } from '../../../../services/scan-log';
+import { logFailure } from '@/platform/diagnostics';
+import { haptics } from '@/platform/haptics';
+import { REFUSAL_SOUND, createSoundPlayer } from '@/platform/sound';
+import { LOOKUP_FAILED } from '@/app/services/failure-message';
+import { isRequestError } from '@/app/services/http-client';
+import { sharedScanLog, type ScanOutcome } from '@/app/services/scan-log';
 import type { ScanSession } from './scan-session';
 
 /** The buzz of a refused or failed scan: two short pulses, unlike a notification's one. */
@@ -40,7 +40,7 @@ export function reportScan(report: ScanReport): void {
   haptics().vibrate(REFUSAL_VIBRATION);
 }
 
-export { LOOKUP_FAILED } from '../../../../services/failure-message';
+export { LOOKUP_FAILED } from '@/app/services/failure-message';
 
 /**
  * The log entry of a lookup that gave nothing: answered 404, the server does not know the code;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { DetectedCode } from '../../../../../platform/code-detection';
-import type { SoundPlayer } from '../../../../../platform/sound';
-import { recordToasts, type RecordedToast } from '../../../../../test/toast-recorder';
+import type { DetectedCode } from '@/platform/code-detection';
+import type { SoundPlayer } from '@/platform/sound';
+import { recordToasts, type RecordedToast } from '@/test/toast-recorder';
 import {
   ALREADY_TAKEN,
   LEFT_WAITING,

@@ -1,10 +1,10 @@
 import { useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
-import { ScreenPlaceContext } from '../../../../../platform/back-layer';
-import type { DetectionReport } from '../../../../../platform/camera-qr-scanner';
-import { logFailure } from '../../../../../platform/diagnostics';
-import type { SoundPlayer } from '../../../../../platform/sound';
-import { showToast, showWarning } from '../../../../../platform/toast';
+import { ScreenPlaceContext } from '@/platform/back-layer';
+import type { DetectionReport } from '@/platform/camera-qr-scanner';
+import { logFailure } from '@/platform/diagnostics';
+import type { SoundPlayer } from '@/platform/sound';
+import { showToast, showWarning } from '@/platform/toast';
 import { playBeep, useSoundPlayer } from '../scan-beep';
 
 /** How long the camera stays quiet after a scan's handling ended. */
