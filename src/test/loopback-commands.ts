@@ -1,0 +1,31 @@
+import type { BrowserContext } from 'playwright';
+import type { BrowserCommand } from 'vitest/node';
+import { leavesMachine } from './loopback';
+
+/**
+ * The browser tests' side of "tests stay local", run by Vitest next to the browser: every request
+ * of a test's page that would leave this machine is refused and kept for the test to fail on.
+ */
+const blocked = new WeakMap<BrowserContext, string[]>();
+
+const blockOffLoopback: BrowserCommand = async ({ context }) => {
+  if (blocked.has(context)) return;
+  const urls: string[] = [];
+  blocked.set(context, urls);
+  await context.route(leavesMachine, async (route) => {
+    urls.push(route.request().url());
+    await route.abort('connectionrefused');
+  });
+};
+
+const takeOffLoopback: BrowserCommand<[], string[]> = ({ context }) =>
+  (blocked.get(context) ?? []).splice(0);
+
+export const loopbackCommands = { blockOffLoopback, takeOffLoopback };
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    blockOffLoopback: () => Promise<void>;
+    takeOffLoopback: () => Promise<string[]>;
+  }
+}
