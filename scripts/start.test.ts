@@ -1,7 +1,7 @@
-// `npm start` as a process manager or a closing terminal stops it: one signal to npm's own
-// process must stop everything it started and free every port.
+// `npm start` and `npm run preview` as a process manager or a closing terminal stops them: one
+// signal to npm's own process must stop everything it started and free every port.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,27 +88,63 @@ afterEach(() => {
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-describe.skipIf(process.platform !== 'linux')('npm start', () => {
-  it.each(['SIGTERM', 'SIGHUP'] as const)(
-    'stops the servers and the dev server on %s to npm alone',
-    async (signal) => {
-      const ports = await freePorts(4);
-      const [app = 0, auth = 0, api = 0, files = 0] = ports;
+/** What one script needs to run on ports of its own, and how many processes it runs at least. */
+interface Launch {
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  ports: number[];
+  processes: number;
+}
+
+async function startLaunch(dataDir: string): Promise<Launch> {
+  const ports = await freePorts(4);
+  const [app = 0, auth = 0, api = 0, files = 0] = ports;
+  return {
+    args: ['start'],
+    env: {
+      PORT: String(app),
+      DEMO_AUTH_PORT: String(auth),
+      DEMO_API_PORT: String(api),
+      DEMO_FILES_PORT: String(files),
+      DEMO_DATA_DIR: dataDir,
+    },
+    ports,
+    // npm, the launcher and the servers' process.
+    processes: 3,
+  };
+}
+
+async function previewLaunch(dataDir: string): Promise<Launch> {
+  const [port = 0] = await freePorts(1);
+  writeFileSync(join(dataDir, 'index.html'), '<!doctype html><title>built</title>');
+  return {
+    args: ['run', 'preview', '--', '--outDir', dataDir, '--port', String(port), '--strictPort'],
+    env: {},
+    ports: [port],
+    // npm and Vite.
+    processes: 2,
+  };
+}
+
+describe.skipIf(process.platform !== 'linux')('stopping', () => {
+  it.each([
+    ['npm start', 'SIGINT', startLaunch],
+    ['npm start', 'SIGTERM', startLaunch],
+    ['npm start', 'SIGHUP', startLaunch],
+    ['npm run preview', 'SIGINT', previewLaunch],
+    ['npm run preview', 'SIGTERM', previewLaunch],
+  ] as const)(
+    '%s stops everything it started on %s to npm alone',
+    async (_script, signal, launch) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'marigold-start-'));
       dataDirs.push(dataDir);
+      const { args, env, ports, processes } = await launch(dataDir);
       // Its own process group, so that the signal reaches npm only, as `kill <pid>` sends it.
-      const npm = spawn('npm', ['start'], {
+      const npm = spawn('npm', args, {
         cwd: root,
         detached: true,
         stdio: 'ignore',
-        env: {
-          ...process.env,
-          PORT: String(app),
-          DEMO_AUTH_PORT: String(auth),
-          DEMO_API_PORT: String(api),
-          DEMO_FILES_PORT: String(files),
-          DEMO_DATA_DIR: dataDir,
-        },
+        env: { ...process.env, ...env },
       });
       const npmPid = npm.pid ?? 0;
       started = [npmPid];
@@ -121,8 +157,7 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
         },
         60_000,
       );
-      // npm, its shell, the launcher and the servers' process at least.
-      expect(started.length).toBeGreaterThanOrEqual(4);
+      expect(started.length).toBeGreaterThanOrEqual(processes);
 
       process.kill(npmPid, signal);
       await waitFor(
@@ -130,7 +165,7 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
         () => Promise.resolve(running(started).length === 0),
         15_000,
       );
-      expect(await Promise.all(ports.map(isFree))).toEqual([true, true, true, true]);
+      expect(await Promise.all(ports.map(isFree))).toEqual(ports.map(() => true));
     },
     90_000,
   );
