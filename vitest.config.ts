@@ -2,7 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { findChromium } from './scripts/chromium.mjs';
-import { loopbackCommands } from './src/test/loopback-commands.ts';
+import { stayLocalCommands } from './src/test/stay-local-commands.ts';
 
 const chromium = findChromium();
 // Attachment images load from this machine in tests (port 9 refuses at once), never from the
@@ -30,7 +30,7 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-            setupFiles: ['src/test/loopback-only.ts'],
+            setupFiles: ['src/test/stay-local.ts'],
           },
         },
         {
@@ -62,7 +62,7 @@ export default mergeConfig(
             setupFiles: ['src/test/setup-browser.ts'],
             browser: {
               enabled: true,
-              commands: loopbackCommands,
+              commands: stayLocalCommands,
               headless: true,
               screenshotFailures: false,
               provider: playwright({

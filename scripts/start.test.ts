@@ -1,15 +1,18 @@
 // `npm start` and `npm run preview` as a process manager or a closing terminal stops them: one
-// signal to npm's own process must stop everything it started and free every port.
+// signal to npm's own process must stop everything it started and free every port. And
+// `npm start -- --lan` serves what a phone needs to install the app.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { request as httpsRequestOf } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_USERS } from '../server/index.ts';
 
 const root = join(import.meta.dirname, '..');
 
-/** Ports nothing listens on now, each found by listening on port 0 once. */
+/** Ports nothing listens on now, on any address, each found by listening on port 0 once. */
 async function freePorts(count: number): Promise<number[]> {
   const servers = await Promise.all(
     Array.from(
@@ -18,7 +21,7 @@ async function freePorts(count: number): Promise<number[]> {
         new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
           const server = createServer();
           server.once('error', reject);
-          server.listen(0, '127.0.0.1', () => resolve(server));
+          server.listen(0, () => resolve(server));
         }),
     ),
   );
@@ -27,11 +30,12 @@ async function freePorts(count: number): Promise<number[]> {
   return ports;
 }
 
+/** Free on every address: the --lan app listens on the LAN address only. */
 function isFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+    server.listen(port, () => server.close(() => resolve(true)));
   });
 }
 
@@ -126,6 +130,48 @@ async function previewLaunch(dataDir: string): Promise<Launch> {
   };
 }
 
+/**
+ * Runs npm in a process group of its own, so that a signal reaches npm only, as `kill <pid>` sends
+ * it, and waits until every port is taken.
+ */
+async function runNpm({ args, env, ports, processes }: Launch): Promise<{
+  npmPid: number;
+  output: () => string;
+}> {
+  const npm = spawn('npm', args, {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  let output = '';
+  npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const npmPid = npm.pid ?? 0;
+  started = [npmPid];
+  await waitFor(
+    'every port to be taken',
+    async () => {
+      started = [npmPid, ...descendantsOf(npmPid)];
+      const free = await Promise.all(ports.map(isFree));
+      return free.every((f) => !f);
+    },
+    120_000,
+  );
+  expect(started.length).toBeGreaterThanOrEqual(processes);
+  return { npmPid, output: () => output };
+}
+
+async function stopsOn(signal: NodeJS.Signals, npmPid: number, ports: number[]): Promise<void> {
+  process.kill(npmPid, signal);
+  await waitFor(
+    'every process to end',
+    () => Promise.resolve(running(started).length === 0),
+    15_000,
+  );
+  expect(await Promise.all(ports.map(isFree))).toEqual(ports.map(() => true));
+}
+
 describe.skipIf(process.platform !== 'linux')('stopping', () => {
   it.each([
     ['npm start', 'SIGINT', startLaunch],
@@ -138,35 +184,77 @@ describe.skipIf(process.platform !== 'linux')('stopping', () => {
     async (_script, signal, launch) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'marigold-start-'));
       dataDirs.push(dataDir);
-      const { args, env, ports, processes } = await launch(dataDir);
-      // Its own process group, so that the signal reaches npm only, as `kill <pid>` sends it.
-      const npm = spawn('npm', args, {
-        cwd: root,
-        detached: true,
-        stdio: 'ignore',
-        env: { ...process.env, ...env },
-      });
-      const npmPid = npm.pid ?? 0;
-      started = [npmPid];
-      await waitFor(
-        'every port to be taken',
-        async () => {
-          started = [npmPid, ...descendantsOf(npmPid)];
-          const free = await Promise.all(ports.map(isFree));
-          return free.every((f) => !f);
-        },
-        60_000,
-      );
-      expect(started.length).toBeGreaterThanOrEqual(processes);
-
-      process.kill(npmPid, signal);
-      await waitFor(
-        'every process to end',
-        () => Promise.resolve(running(started).length === 0),
-        15_000,
-      );
-      expect(await Promise.all(ports.map(isFree))).toEqual(ports.map(() => true));
+      const launched = await launch(dataDir);
+      const { npmPid } = await runNpm(launched);
+      await stopsOn(signal, npmPid, launched.ports);
     },
-    90_000,
+    150_000,
   );
+});
+
+interface Answer {
+  status: number;
+  type: string;
+  body: string;
+}
+
+/** An https request that trusts only `ca`, and checks the certificate names the host. */
+function httpsRequest(url: string, ca: Buffer, body?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpsRequestOf(
+      url,
+      {
+        ca,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            type: response.headers['content-type'] ?? '',
+            body: text,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+describe.skipIf(process.platform !== 'linux')('npm start -- --lan', () => {
+  it('serves the built app over https for a phone to install, the servers at the same address', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'marigold-start-'));
+    dataDirs.push(dataDir);
+    const launched = await startLaunch(dataDir);
+    launched.args.push('--', '--lan');
+    const { npmPid, output } = await runNpm(launched);
+    await waitFor('the address', () => Promise.resolve(/App: +https:/.test(output())), 15_000);
+    const origin = /App: +(https:\/\/[^/\s]+)\//.exec(output())?.[1] ?? '';
+    const authority = readFileSync(join(dataDir, 'certs', 'marigold-demo-ca.crt'));
+    const get = (path: string, body?: unknown) => httpsRequest(`${origin}${path}`, authority, body);
+
+    // Installable: the page links the manifest, which is there, and so is the service worker.
+    expect((await get('/')).body).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.type).toContain('application/manifest+json');
+    expect(JSON.parse(manifest.body)).toMatchObject({ display: 'standalone', start_url: '.' });
+    const worker = await get('/sw.js');
+    expect([worker.status, worker.type]).toEqual([200, 'text/javascript']);
+    // The phone reaches the servers through the app's own address.
+    expect((await get('/.env')).body).toBe(
+      `AUTH_BASE_URL=${origin}/_auth\nAPI_BASE_URL=${origin}/_api\n`,
+    );
+    const [user] = DEMO_USERS;
+    const signIn = await get('/_auth/auth/login', { email: user?.email, password: user?.password });
+    expect(signIn.status).toBe(200);
+    expect(JSON.parse(signIn.body)).toHaveProperty('token');
+    // The authority to trust, for the phone to download.
+    expect((await get('/marigold-demo-ca.crt')).body).toBe(authority.toString());
+
+    await stopsOn('SIGINT', npmPid, launched.ports);
+  }, 240_000);
 });

@@ -25,10 +25,10 @@ setConfigText('AUTH_BASE_URL=http://127.0.0.1:9\nAPI_BASE_URL=http://127.0.0.1:9
 await deviceStore.init();
 
 // Requests that would leave this machine are refused, and fail the test that made them.
-await commands.blockOffLoopback();
+await commands.blockOffMachine();
 
 afterEach(async () => {
   // The app's one record of uncertain saves would carry one test's saves into the next.
   uncertainSaves.clear();
-  expect(await commands.takeOffLoopback(), 'requests to hosts off this machine').toEqual([]);
+  expect(await commands.takeOffMachine(), 'requests to hosts off this machine').toEqual([]);
 });

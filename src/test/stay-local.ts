@@ -1,6 +1,6 @@
 import { Socket } from 'node:net';
 import { afterEach, expect } from 'vitest';
-import { isLoopback } from './loopback';
+import { isThisMachine } from './this-machine';
 
 /**
  * Tests never reach a host off this machine: a connection elsewhere (fetch, XMLHttpRequest, any
@@ -27,7 +27,7 @@ function hostOf(args: unknown[]): string | undefined {
 
 Socket.prototype.connect = function guardedConnect(this: Socket, ...args: ConnectArgs): Socket {
   const host = hostOf(args);
-  if (host === undefined || isLoopback(host)) return connect.apply(this, args);
+  if (host === undefined || isThisMachine(host)) return connect.apply(this, args);
   attempts.push(host);
   const refused = Object.assign(new Error(`connect ECONNREFUSED ${host} (tests stay local)`), {
     code: 'ECONNREFUSED',

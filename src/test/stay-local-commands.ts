@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
-import { leavesMachine } from './loopback';
+import { leavesMachine } from './this-machine';
 
 /**
  * The browser tests' side of "tests stay local", run by Vitest next to the browser: every request
@@ -8,7 +8,7 @@ import { leavesMachine } from './loopback';
  */
 const blocked = new WeakMap<BrowserContext, string[]>();
 
-const blockOffLoopback: BrowserCommand = async ({ context }) => {
+const blockOffMachine: BrowserCommand = async ({ context }) => {
   if (blocked.has(context)) return;
   const urls: string[] = [];
   blocked.set(context, urls);
@@ -18,14 +18,14 @@ const blockOffLoopback: BrowserCommand = async ({ context }) => {
   });
 };
 
-const takeOffLoopback: BrowserCommand<[], string[]> = ({ context }) =>
+const takeOffMachine: BrowserCommand<[], string[]> = ({ context }) =>
   (blocked.get(context) ?? []).splice(0);
 
-export const loopbackCommands = { blockOffLoopback, takeOffLoopback };
+export const stayLocalCommands = { blockOffMachine, takeOffMachine };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    blockOffLoopback: () => Promise<void>;
-    takeOffLoopback: () => Promise<string[]>;
+    blockOffMachine: () => Promise<void>;
+    takeOffMachine: () => Promise<string[]>;
   }
 }
