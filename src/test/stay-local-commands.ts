@@ -1,6 +1,7 @@
 import type { BrowserContext } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
-import { leavesMachine } from './this-machine';
+// With its extension: the Vitest config loads this module as it is, not through Vite.
+import { leavesMachine } from './this-machine.ts';
 
 /**
  * The browser tests' side of "tests stay local", run by Vitest next to the browser: every request
