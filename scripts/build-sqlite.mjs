@@ -60,13 +60,17 @@ if (found !== version) {
 const nodeGyp = process.env.npm_config_node_gyp;
 if (!nodeGyp || !existsSync(nodeGyp)) fail('run this through npm (npm ci), which brings node-gyp.');
 
-console.log(`better-sqlite3: compiling against the headers in ${nodeDir}/include/node`);
+console.log(`better-sqlite3: compiling against the headers in ${nodeDir}/include/node...`);
+const started = Date.now();
+// Its output (node-gyp's log, the compiler's warnings) is shown only when it fails.
 const build = spawnSync(
   process.execPath,
   [nodeGyp, 'rebuild', '--release', `--nodedir=${nodeDir}`],
-  { cwd: packageDir, stdio: 'inherit' },
+  { cwd: packageDir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
 );
 if (build.status !== 0) {
+  console.error(`${build.stdout ?? ''}${build.stderr ?? ''}${build.error?.message ?? ''}`);
   fail('compiling failed; it needs python3, make and a C++ compiler (g++), see the output above.');
 }
 if (!loads()) fail(`the compiled ${binary} does not load.`);
+console.log(`better-sqlite3: compiled in ${Math.round((Date.now() - started) / 1000)} s.`);

@@ -126,6 +126,8 @@ async function main(): Promise<void> {
     // The production build: only it has the service worker and the manifest that installing
     // needs. It goes beside the database, so that a deployment's dist/ is left alone.
     const outDir = join(dataDir, 'lan-app');
+    // What the shell's NODE_ENV says, the phone gets the production build.
+    process.env.NODE_ENV = 'production';
     console.log('\n  Building the app for the phone...');
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     if (stopped()) return;

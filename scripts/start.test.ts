@@ -2,7 +2,7 @@
 // signal to npm's own process must stop everything it started and free every port. And
 // `npm start -- --lan` serves what a phone needs to install the app.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { request as httpsRequestOf } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -30,14 +30,28 @@ async function freePorts(count: number): Promise<number[]> {
   return ports;
 }
 
-/** Free on every address: the --lan app listens on the LAN address only. */
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, () => server.close(() => resolve(true)));
-  });
+/**
+ * The ports some socket listens on, on any address (the --lan app takes the LAN address only),
+ * read from /proc: a probe that listened itself could take the port from the server starting.
+ */
+function listeningPorts(): Set<number> {
+  const ports = new Set<number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const text = existsSync(table) ? readFileSync(table, 'utf8') : '';
+    for (const line of text.split('\n').slice(1)) {
+      const [, local = '', , state] = line.trim().split(/\s+/);
+      // State 0A is LISTEN; the local address ends in its port, in hex.
+      if (state === '0A') ports.add(Number.parseInt(local.split(':').at(-1) ?? '', 16));
+    }
+  }
+  return ports;
 }
+
+/** Whether each of `ports` is free (false) or taken (true). */
+const taken = (ports: number[]) => {
+  const listening = listeningPorts();
+  return ports.map((port) => listening.has(port));
+};
 
 /** Parent and state of every process, from /proc. */
 function processTable(): Map<number, { parent: number; state: string }> {
@@ -142,22 +156,27 @@ async function runNpm({ args, env, ports, processes }: Launch): Promise<{
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env },
+    // Not Vitest's NODE_ENV=test: the --lan build would be a development one.
+    env: { ...process.env, NODE_ENV: undefined, ...env },
   });
   let output = '';
   npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let ended = false;
+  npm.on('exit', () => (ended = true));
   const npmPid = npm.pid ?? 0;
   started = [npmPid];
   await waitFor(
     'every port to be taken',
     async () => {
+      if (ended) throw new Error('npm ended first');
       started = [npmPid, ...descendantsOf(npmPid)];
-      const free = await Promise.all(ports.map(isFree));
-      return free.every((f) => !f);
+      return Promise.resolve(taken(ports).every(Boolean));
     },
     120_000,
-  );
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}; npm said:\n${output}`, { cause: error });
+  });
   expect(started.length).toBeGreaterThanOrEqual(processes);
   return { npmPid, output: () => output };
 }
@@ -169,7 +188,7 @@ async function stopsOn(signal: NodeJS.Signals, npmPid: number, ports: number[]):
     () => Promise.resolve(running(started).length === 0),
     15_000,
   );
-  expect(await Promise.all(ports.map(isFree))).toEqual(ports.map(() => true));
+  expect(taken(ports)).toEqual(ports.map(() => false));
 }
 
 describe.skipIf(process.platform !== 'linux')('stopping', () => {
