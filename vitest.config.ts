@@ -2,8 +2,12 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { findChromium } from './scripts/chromium.mjs';
+import { stayLocalCommands } from './src/test/stay-local-commands.ts';
 
 const chromium = findChromium();
+// Attachment images load from this machine in tests (port 9 refuses at once), never from the
+// default host, whatever the shell sets.
+process.env.VITE_ATTACHMENT_BASE_URL = 'http://127.0.0.1:9/attachments/';
 
 export default mergeConfig(
   viteConfig,
@@ -26,6 +30,7 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            setupFiles: ['src/test/stay-local.ts'],
           },
         },
         {
@@ -64,6 +69,7 @@ export default mergeConfig(
             setupFiles: ['src/test/setup-browser.ts'],
             browser: {
               enabled: true,
+              commands: stayLocalCommands,
               headless: true,
               screenshotFailures: false,
               provider: playwright({

@@ -5,12 +5,14 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** @returns {string | undefined} */
-export function findChromium() {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
+/**
+ * The first of `names` that PATH holds as a program.
+ * @param {readonly string[]} names
+ * @returns {string | undefined}
+ */
+export function findOnPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
@@ -21,6 +23,11 @@ export function findChromium() {
     }
   }
   return undefined;
+}
+
+/** @returns {string | undefined} */
+export function findChromium() {
+  return process.env.CHROMIUM_PATH || findOnPath(NAMES);
 }
 
 /** @returns {string} */

@@ -2,23 +2,40 @@
 // Node built-ins only: this runs before anything is installed.
 import { spawnSync } from 'node:child_process';
 import { ensureDeps, root } from './ensure-deps.mjs';
-import { findChromium } from './chromium.mjs';
+import { findChromium, findOnPath } from './chromium.mjs';
 
-const TEST_PACKAGES = ['chromium', 'poppler-utils', 'zbar-tools'];
+/** Debian packages the tests drive, each with the programs that tell it is there. */
+const TEST_PACKAGES = [
+  // The browser tests' browser (CHROMIUM_PATH names another).
+  { name: 'chromium', present: () => findChromium() !== undefined },
+  // Printed labels are read back as text, pages and fonts...
+  {
+    name: 'poppler-utils',
+    present: () =>
+      ['pdfinfo', 'pdftotext', 'pdftoppm', 'pdffonts'].every((p) => findOnPath([p]) !== undefined),
+  },
+  // ...and their QR codes decoded.
+  { name: 'zbar-tools', present: () => findOnPath(['zbarimg']) !== undefined },
+  // The certificates of `npm start -- --lan`, whose test runs it.
+  { name: 'openssl', present: () => findOnPath(['openssl']) !== undefined },
+];
 
-function ensureChromium() {
-  if (findChromium()) return;
+/** Installs with apt whichever of the test packages is missing (as root; otherwise says which). */
+function ensureTestPackages() {
+  const missing = TEST_PACKAGES.filter((pkg) => !pkg.present()).map((pkg) => pkg.name);
+  if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(
-      'Chromium is missing: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH.',
+      `The tests need Debian's ${missing.join(', ')}: apt-get install ${missing.join(' ')}` +
+        (missing.includes('chromium') ? ' (or set CHROMIUM_PATH to another Chromium).' : '.'),
     );
     process.exit(1);
   }
-  console.log(`Installing ${TEST_PACKAGES.join(', ')} with apt-get...`);
+  console.log(`Installing ${missing.join(', ')} with apt-get...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-qq'],
-    ['install', '-y', '-qq', ...TEST_PACKAGES],
+    ['install', '-y', '-qq', ...missing],
   ]) {
     const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
     if (result.status !== 0) {
@@ -26,8 +43,9 @@ function ensureChromium() {
       process.exit(result.status ?? 1);
     }
   }
-  if (!findChromium()) {
-    console.error('Chromium is still not on PATH after installing it.');
+  const still = TEST_PACKAGES.filter((pkg) => !pkg.present()).map((pkg) => pkg.name);
+  if (still.length > 0) {
+    console.error(`Still missing after installing them: ${still.join(', ')}.`);
     process.exit(1);
   }
 }
@@ -42,7 +60,7 @@ const steps = [
 ];
 
 ensureDeps();
-ensureChromium();
+ensureTestPackages();
 
 const failed = [];
 for (const [name, [command, ...args]] of steps) {

@@ -285,8 +285,8 @@ export function showToast(options: ToastOptions): Promise<ToastHandle> {
   return locator.findOrPut<Toaster>(TOASTER, () => new IonicToaster()).show(options);
 }
 
-/** What a preset leaves to its caller. */
-export type ToastExtras = Pick<ToastOptions, 'icon' | 'duration'>;
+/** What a preset leaves to its caller: the top is the usual place, not the only one. */
+export type ToastExtras = Pick<ToastOptions, 'icon' | 'duration' | 'position'>;
 
 const atTop =
   (color: ToastColor) =>

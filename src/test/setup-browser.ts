@@ -1,6 +1,7 @@
 import '@ionic/react/css/core.css';
 import { setupIonicReact } from '@ionic/react';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
+import { commands } from 'vitest/browser';
 import { uncertainSaves } from '../app/services/saved-record-search';
 import { setConfigText } from '../platform/config-file';
 import { deviceStore } from '../platform/device-store';
@@ -23,5 +24,11 @@ bindScreens(loaded);
 setConfigText('AUTH_BASE_URL=http://127.0.0.1:9\nAPI_BASE_URL=http://127.0.0.1:9');
 await deviceStore.init();
 
-// The app's one record of uncertain saves would carry one test's saves into the next.
-afterEach(() => uncertainSaves.clear());
+// Requests that would leave this machine are refused, and fail the test that made them.
+await commands.blockOffMachine();
+
+afterEach(async () => {
+  // The app's one record of uncertain saves would carry one test's saves into the next.
+  uncertainSaves.clear();
+  expect(await commands.takeOffMachine(), 'requests to hosts off this machine').toEqual([]);
+});

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import './jsdom-fetch';
+import './stay-local';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';

@@ -87,7 +87,7 @@ describe('LoginController', () => {
         title: 'Login Berhasil 🎉',
         message: 'Selamat datang kembali',
         color: 'success',
-        position: 'top',
+        position: 'bottom',
       }),
     ]);
   });

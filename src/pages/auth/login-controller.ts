@@ -92,7 +92,10 @@ export class LoginController {
       await this.storage.write('token', token);
       await this.fetchMe();
       if (this.storage.read('token') === undefined) return;
-      void (await toasts)?.showSuccess('Login Berhasil 🎉', 'Selamat datang kembali');
+      // At the bottom, over the tab bar: at the top it would hide the greeting the user reads first.
+      void (await toasts)?.showSuccess('Login Berhasil 🎉', 'Selamat datang kembali', {
+        position: 'bottom',
+      });
       openHome(0);
     } catch (error) {
       logFailure('Sign-in failed', error);
