@@ -1,9 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // Playwright loads the config in every worker: values chosen once are handed on through the
 // environment so that all processes agree on them.
-process.env.E2E_APP_PORT ??= String(41000 + (process.pid % 2000));
+// A port the system has just handed out as free: a number derived from the pid could be the one
+// another run beside this one is serving on.
+process.env.E2E_APP_PORT ??= execFileSync(process.execPath, [
+  '-e',
+  "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); });",
+])
+  .toString()
+  .trim();
 process.env.E2E_CONFIG_FILE ??= join(tmpdir(), `marigold-e2e-${process.pid}`, 'app.env');
 process.env.E2E_OUT_DIR ??= join(tmpdir(), `marigold-e2e-${process.pid}`, 'dist');
 process.env.E2E_RESULTS_DIR ??= join('test-results', String(process.pid));
