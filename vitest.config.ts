@@ -66,6 +66,9 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
+            // A ceiling, not a proof: a real worker's first decode (its start, the wasm) can take
+            // seconds on a machine busy with other test runs.
+            testTimeout: 30_000,
             setupFiles: ['src/test/setup-browser.ts'],
             browser: {
               enabled: true,

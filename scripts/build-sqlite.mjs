@@ -68,8 +68,9 @@ const build = spawnSync(
   [nodeGyp, 'rebuild', '--release', `--nodedir=${nodeDir}`],
   { cwd: packageDir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
 );
-// node-gyp can fail in its own clean-up once the build is done (seen on a busy machine: an lstat of
-// its build/node_gyp_bins that it had already removed): a binary that loads is what counts.
+// node-gyp can fail in its own clean-up after the build is done (an lstat of its
+// build/node_gyp_bins, seen when an interrupted install's build still ran in the same folder): a
+// binary that loads is what counts.
 if (build.status !== 0 && !loads()) {
   console.error(`${build.stdout ?? ''}${build.stderr ?? ''}${build.error?.message ?? ''}`);
   fail('compiling failed; it needs python3, make and a C++ compiler (g++), see the output above.');

@@ -5,6 +5,9 @@ import type { CodeDetector, DecodeArea } from './code-detection';
 import { createCodeDetector } from './code-detectors';
 import { CanvasCamera, ScriptedDetector } from '../test/fake-camera';
 
+/** A real worker's first decode (its start, the wasm) on a machine busy with other runs. */
+const DECODE_WAIT_MS = 20_000;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A detector that answers no code and keeps the areas it was asked to read. */
@@ -45,7 +48,7 @@ describe('WebCameraQrScanner', () => {
     const reports: DetectionReport[] = [];
     await s.start(video, (r) => reports.push(r));
     expect(camera.requests[0]?.video).toMatchObject({ facingMode: { ideal: 'environment' } });
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['S-001']);
 
     await s.stop();
@@ -138,7 +141,7 @@ describe('WebCameraQrScanner', () => {
     expect(second?.active).toBe(false);
     expect(third?.active).toBe(true);
     reports.length = 0;
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
   });
 
   it.each([

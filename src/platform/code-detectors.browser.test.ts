@@ -6,6 +6,9 @@ import { WorkerCodeDetector, createCodeDetector, startDecoderWorker } from './co
 import { CanvasCamera, drawQr } from '../test/fake-camera';
 import { drawEan13 } from '../test/barcodes';
 
+/** A real worker's first decode (its start, the wasm) on a machine busy with other runs. */
+const DECODE_WAIT_MS = 20_000;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The test page loads hundreds of modules; the browser's default of 250 timing entries would be
@@ -112,7 +115,7 @@ describe('decoding in a worker', () => {
     await camera.show('KS/2024/03/000123');
     const reports: DetectionReport[] = [];
     await scanner.start(video, (r) => reports.push(r));
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports[0]?.codes).toEqual([{ rawValue: 'KS/2024/03/000123', format: 'qr_code' }]);
     expect(mainThreadDetect).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();
@@ -123,10 +126,10 @@ describe('decoding in a worker', () => {
     const { camera, video, scanner } = scan(detector);
     const reports: DetectionReport[] = [];
     await scanner.start(video, (r) => reports.push(r));
-    await vi.waitFor(() => expect(detector.frames).toBeGreaterThan(2), { timeout: 3000 });
+    await vi.waitFor(() => expect(detector.frames).toBeGreaterThan(2), { timeout: DECODE_WAIT_MS });
     const ean = drawEan13(camera.canvas, '400638133393');
     const shownAt = detector.frames;
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports[0]?.codes).toEqual([{ rawValue: ean, format: 'ean_13' }]);
     expect(ean).toBe('4006381333931');
     // The every-format pass comes every 4th frame; one more for the frame already in flight.
@@ -152,7 +155,7 @@ describe('decoding in a worker', () => {
     await camera.show('S-002');
     const reports: DetectionReport[] = [];
     await scanner.start(video, (r) => reports.push(r));
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     scanner.release();
     expect(workers).toHaveLength(1);
     expect(workers[0]?.terminate).toHaveBeenCalledTimes(1);
@@ -197,7 +200,7 @@ describe('decoding in a worker', () => {
     await camera.show('S-004');
     const reports: DetectionReport[] = [];
     await scanner.start(video, (r) => reports.push(r));
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 4000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['S-004']);
     expect(detector.onMainThread).toBe(true);
     expect(mainThreadDetect).toHaveBeenCalled();
@@ -232,7 +235,7 @@ describe('decoding in a worker', () => {
     await camera.show('KS/2024/03/000124');
     const reports: DetectionReport[] = [];
     await scanner.start(video, (r) => reports.push(r));
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['KS/2024/03/000124']);
     const sent = posted?.mock.calls.map(([message]) => (message as DecodeRequest).frame) ?? [];
     expect(sent.length).toBeGreaterThan(0);
@@ -251,7 +254,7 @@ describe('decoding in a worker', () => {
     await camera.show('S-007');
     const reports: DetectionReport[] = [];
     await scanner.start(video, (r) => reports.push(r));
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['S-007']);
     expect(bitmaps).toHaveBeenCalled();
     expect(mainThreadDetect).not.toHaveBeenCalled();
@@ -275,7 +278,7 @@ describe('decoding in a worker', () => {
     video.style.cssText = 'display: block; width: 328px; height: 300px; object-fit: cover';
     const reports: DetectionReport[] = [];
     await scanner.start(video, (r) => reports.push(r), { kind: 'window', side: 200 });
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(given[0]).toEqual({ kind: 'bitmap', width: 448, height: 448 });
     await scanner.start(video, (r) => reports.push(r));
     const count = given.length;

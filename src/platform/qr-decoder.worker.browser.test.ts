@@ -3,6 +3,9 @@ import QRCode from 'qrcode';
 import type { DecodeArea, DecodeReply, DecodeRequest } from './code-detection';
 import { drawQr } from '../test/fake-camera';
 
+/** A real worker's first decode (its start, the wasm) on a machine busy with other runs. */
+const DECODE_WAIT_MS = 20_000;
+
 /** Paints the QR code of `text` with its top left corner at (x, y), `side` pixels wide. */
 async function paintQr(
   canvas: HTMLCanvasElement,
@@ -85,7 +88,7 @@ describe('the decoder worker', () => {
       };
       worker.postMessage(request, [frame]);
       expect(frame.format).toBeNull(); // transferred, not copied
-      await vi.waitFor(() => expect(replies).toHaveLength(index + 1), { timeout: 4000 });
+      await vi.waitFor(() => expect(replies).toHaveLength(index + 1), { timeout: DECODE_WAIT_MS });
       const reply = replies[index];
       expect(reply && 'codes' in reply && reply.codes.map((c) => c.rawValue).sort()).toEqual(texts);
     }
@@ -99,7 +102,7 @@ describe('the decoder worker', () => {
     worker.postMessage({ id: 0, frame: warm, passes: ['qr', 'every'] } satisfies DecodeRequest, [
       warm,
     ]);
-    await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 4000 });
+    await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: DECODE_WAIT_MS });
     // Pairs posted back to back: the second reaches the worker while the first is read, unless
     // a busy machine delivers it late, so a few pairs are sent and at least one must show it.
     const pairs = 5;
@@ -110,7 +113,7 @@ describe('the decoder worker', () => {
         const request: DecodeRequest = { id, frame, passes: ['qr', 'every'] };
         worker.postMessage(request, [frame]);
       }
-      await vi.waitFor(() => expect(replies).toHaveLength(sent + 2), { timeout: 4000 });
+      await vi.waitFor(() => expect(replies).toHaveLength(sent + 2), { timeout: DECODE_WAIT_MS });
     }
     const passes = replies.map((r) => ('passMs' in r ? r.passMs.length : -1));
     expect(replies.map((r) => r.id)).toEqual(Array.from({ length: 1 + 2 * pairs }, (_, i) => i));

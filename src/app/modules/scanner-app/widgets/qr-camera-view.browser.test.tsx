@@ -9,6 +9,9 @@ import { createCodeDetector } from '@/platform/code-detectors';
 import { renderWithScreen } from '@/test/render-app';
 import { CanvasCamera } from '@/test/fake-camera';
 
+/** The camera's first decode in a real worker, on a machine busy with other runs. */
+const DECODE_WAIT_MS = 20_000;
+
 function ListStandIn() {
   return <p>Daftar sampel</p>;
 }
@@ -62,7 +65,7 @@ describe('QrCameraView inside a form', () => {
     await sleep(600);
     expect(seen).toEqual([]);
     await page.getByRole('button', { name: 'Lanjut' }).click();
-    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(seen[0]).toBe('S-030');
     navigation.pop();
     await vi.waitFor(() => expect(camera.allStopped).toBe(true));

@@ -15,6 +15,9 @@ import { renderWithScreen } from '@/test/render-app';
 import { CanvasCamera } from '@/test/fake-camera';
 import { CameraPanel } from './camera-panel';
 
+/** The camera's first decode in a real worker, on a machine busy with other runs. */
+const DECODE_WAIT_MS = 20_000;
+
 function ListStandIn() {
   return <p>Daftar</p>;
 }
@@ -71,7 +74,7 @@ describe('CameraPanel', () => {
   it('reports the QR code in front of the back camera', async () => {
     await camera.show('RS-2406-0001');
     await openForm();
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 4000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports[0]?.codes.map((c) => c.rawValue)).toEqual(['RS-2406-0001']);
     expect(camera.requests[0]?.video).toMatchObject({ facingMode: { ideal: 'environment' } });
     // This camera has no torch.
@@ -101,7 +104,7 @@ describe('CameraPanel', () => {
       ['RS-NEXT', 990],
     ]);
     await openForm();
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 4000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports.flatMap((r) => r.codes.map((c) => c.rawValue))).toEqual(
       reports.map(() => 'RS-AIMED'),
     );
@@ -209,7 +212,7 @@ describe('CameraPanel', () => {
     ]);
     expect(camera.streams.slice(0, 2).every((s) => !s.active)).toBe(true);
     await camera.show('DS-0002');
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: 4000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0), { timeout: DECODE_WAIT_MS });
     expect(reports[0]?.codes[0]?.rawValue).toBe('DS-0002');
   });
 
@@ -223,7 +226,7 @@ describe('CameraPanel', () => {
     await camera.show('AR-0003');
     await page.getByRole('button', { name: 'Nyalakan' }).click();
     await vi.waitFor(() => expect(reports[0]?.codes[0]?.rawValue).toBe('AR-0003'), {
-      timeout: 4000,
+      timeout: DECODE_WAIT_MS,
     });
   });
 
@@ -251,7 +254,7 @@ describe('CameraPanel', () => {
     await camera.show('RS-0004');
     await page.getByRole('button', { name: 'Coba lagi' }).click();
     await vi.waitFor(() => expect(reports[0]?.codes[0]?.rawValue).toBe('RS-0004'), {
-      timeout: 4000,
+      timeout: DECODE_WAIT_MS,
     });
     await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
   });

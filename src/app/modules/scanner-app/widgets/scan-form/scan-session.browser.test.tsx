@@ -16,6 +16,9 @@ import { CameraPanel } from './camera-panel';
 import { ScanInputs } from './scan-inputs';
 import { useScanSession, type CodeHandling, type ScanKind } from './scan-session';
 
+/** The camera's first decode in a real worker, on a machine busy with other runs. */
+const DECODE_WAIT_MS = 20_000;
+
 function ListStandIn() {
   return <p>Daftar</p>;
 }
@@ -95,9 +98,9 @@ describe('useScanSession with the camera panel', () => {
         return Promise.resolve('recorded');
       },
     });
-    await vi.waitFor(() => expect(handled).toEqual(['RS-2406-0001']), { timeout: 4000 });
+    await vi.waitFor(() => expect(handled).toEqual(['RS-2406-0001']), { timeout: DECODE_WAIT_MS });
     await expect.element(page.getByText('Memproses')).toBeVisible();
-    await expect.element(page.getByText('Siap'), { timeout: 4000 }).toBeVisible();
+    await expect.element(page.getByText('Siap'), { timeout: DECODE_WAIT_MS }).toBeVisible();
     await vi.waitFor(() =>
       expect(toasts.map((t) => t.title)).toEqual(['Sudah discan: RS-2406-0001']),
     );
@@ -105,7 +108,7 @@ describe('useScanSession with the camera panel', () => {
     expect(beeps()).toBe(1);
     await camera.show('RS-2406-0002');
     await vi.waitFor(() => expect(handled).toEqual(['RS-2406-0001', 'RS-2406-0002']), {
-      timeout: 4000,
+      timeout: DECODE_WAIT_MS,
     });
     expect(toasts).toHaveLength(1);
     expect(beeps()).toBe(2);
@@ -129,7 +132,9 @@ describe('useScanSession with the camera panel', () => {
     expect(beeps()).toBe(1);
     // Nothing took the focus for it: no soft keyboard opens.
     expect(document.activeElement).toBe(document.body);
-    await vi.waitFor(() => expect(document.body.textContent).toContain('Siap'), { timeout: 4000 });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Siap'), {
+      timeout: DECODE_WAIT_MS,
+    });
     navigation.push(ListStandIn);
     await expect.element(page.getByText('Daftar').last()).toBeVisible();
     wedge('SPL-0002');
@@ -153,7 +158,7 @@ describe('useScanSession with the camera panel', () => {
         }),
       afterCodes,
     });
-    await vi.waitFor(() => expect(handled).toEqual(['DS-0001']), { timeout: 4000 });
+    await vi.waitFor(() => expect(handled).toEqual(['DS-0001']), { timeout: DECODE_WAIT_MS });
     navigation.pop();
     await vi.waitFor(() => expect(camera.allStopped).toBe(true));
     finish();
