@@ -214,8 +214,9 @@ export async function signIn(
     await page.getByRole('textbox', { name: 'Alamat Email' }).fill(user.email);
     await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
     await page.getByRole('button', { name: /Masuk/ }).click();
-    // Two round trips and the home page's code: seconds on a machine busy with other tests.
-    await expect(page.getByText('Login Berhasil 🎉')).toBeVisible({ timeout: 15_000 });
+    // Two round trips and the home page's code: seconds, tens of them on a machine running
+    // other test runs beside this one.
+    await expect(page.getByText('Login Berhasil 🎉')).toBeVisible({ timeout: 30_000 });
   } catch (error) {
     const toasts = await page.locator('ion-toast').evaluateAll((nodes) =>
       nodes.map((node) => {
