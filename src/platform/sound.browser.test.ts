@@ -239,7 +239,8 @@ describe('WebSoundPlayer, prepared', () => {
     const assets = SCAN_SOUNDS.map((asset) => `${asset}?ahead`);
     const player = newPlayer();
     await player.prepare(assets);
-    await vi.waitFor(() => expect(soundFetches()).toEqual(assets.map(urlOf)));
+    // Loaded side by side: in either order.
+    await vi.waitFor(() => expect(soundFetches().sort()).toEqual(assets.map(urlOf).sort()));
 
     await player.play(assets[0] ?? '');
     await player.play(assets[1] ?? '');
