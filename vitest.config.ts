@@ -14,6 +14,9 @@ export default mergeConfig(
   defineConfig({
     test: {
       env: { TZ: 'UTC' },
+      // `expect.poll` and `expect.element` wait for a state up to 10 s, not 1: a ceiling on a
+      // machine busy with other runs, not a proof.
+      expect: { poll: { timeout: 10_000 } },
       projects: [
         {
           extends: true,

@@ -1,4 +1,5 @@
 import '@ionic/react/css/core.css';
+import './busy-machine';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, expect } from 'vitest';
 import { commands } from 'vitest/browser';

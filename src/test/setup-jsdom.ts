@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import './jsdom-fetch';
 import './stay-local';
+import './busy-machine';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';

@@ -55,7 +55,8 @@ describe('PagedListController: next pages', () => {
   });
 
   function controller() {
-    return new RowController(new HttpClient(server.url, { timeoutMs: 300 }), () => pause());
+    // Long enough for an answer on a busy machine; the hung page below waits longer still.
+    return new RowController(new HttpClient(server.url, { timeoutMs: 1500 }), () => pause());
   }
   const asked = () =>
     server.requests.map((r) => Number(new URL(r.url, server.url).searchParams.get('page')));
@@ -66,7 +67,7 @@ describe('PagedListController: next pages', () => {
       { status: 500, body: { message: 'Server sedang gangguan' } },
       'Server sedang gangguan',
     ],
-    ['no answer in time', { ...rows(20, 21), delayMs: 1000 }, FAILURE_TEXTS.timeout],
+    ['no answer in time', { ...rows(20, 21), delayMs: 4000 }, FAILURE_TEXTS.timeout],
     [
       'a web page',
       { status: 200, raw: '<h1>WiFi</h1>', contentType: 'text/html' },
@@ -183,8 +184,8 @@ describe('PagedListController: the kept first page', () => {
 
   class KeptRowController extends PagedListController<Row> {
     constructor() {
-      const served = new HttpClient(server.url, { timeoutMs: 300 });
-      const refused = new HttpClient('http://127.0.0.1:9', { timeoutMs: 300 });
+      const served = new HttpClient(server.url, { timeoutMs: 1500 });
+      const refused = new HttpClient('http://127.0.0.1:9', { timeoutMs: 1500 });
       super(
         {
           getAll: (filter, page) =>
@@ -215,7 +216,7 @@ describe('PagedListController: the kept first page', () => {
     server.on('GET /rows', (req) => {
       const query = new URL(req.url, server.url).searchParams;
       const reply = query.get('page') === '1' ? page1 : rows(3, 21);
-      return hung ? { ...reply, delayMs: 1000 } : reply;
+      return hung ? { ...reply, delayMs: 4000 } : reply;
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
