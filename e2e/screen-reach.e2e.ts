@@ -63,10 +63,16 @@ test.describe('what the field must reach on the demo servers', () => {
       .locator('ion-toast')
       .filter({ hasText: 'Data tidak ditemukan untuk kode QR tersebut' });
     await expect(toast).toBeVisible({ timeout: 15_000 });
-    // The lookup's dialog closes on timers too: paused only once it has gone.
-    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
-    // A moment ahead of the page's clock, which runs on meanwhile.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
+    // The lookup's dialog opens and closes on timers too: the clock is paused only once it has
+    // gone, and let run again should a late one (a busy machine) have opened meanwhile.
+    const dialogs = page.locator('ion-modal.show-modal');
+    for (;;) {
+      await expect(dialogs).toHaveCount(0);
+      // A moment ahead of the page's clock, which runs on meanwhile.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
+      if ((await dialogs.count()) === 0) break;
+      await page.clock.resume();
+    }
     await expect(toast).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(1);
 
